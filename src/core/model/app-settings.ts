@@ -1,0 +1,127 @@
+import { roundHalfAwayFromZero } from '../util/rounding.ts';
+
+/** Stored by index: the member order is a stored format. */
+export enum SpeedUnit {
+  kmh = 0,
+  mph = 1,
+}
+
+/** Stored by index: the member order is a stored format. */
+export enum VibrationIntensity {
+  low = 0,
+  medium = 1,
+  high = 2,
+}
+
+/** Stored by index: the member order is a stored format. */
+export enum AlertSound {
+  classicBeep = 0,
+  radarPing = 1,
+  siren = 2,
+  coin = 3,
+  shellWarning = 4,
+  raceHorn = 5,
+}
+
+/** The system's single km/h-to-mph factor. */
+export const KMH_TO_MPH = 0.621371;
+
+export const SpeedUnitX = {
+  /** A speed limit held in whole km/h, shown in `unit`. */
+  convertLimit(unit: SpeedUnit, kmh: number): number {
+    return unit === SpeedUnit.mph ? roundHalfAwayFromZero(kmh * KMH_TO_MPH) : kmh;
+  },
+} as const;
+
+/** `SpeedUnitX.convertLimit` under its short name. */
+export const convertLimit = SpeedUnitX.convertLimit;
+
+export interface AppSettingsFields {
+  readonly alertDistanceMeters: number;
+  readonly vibrationEnabled: boolean;
+  readonly soundEnabled: boolean;
+  readonly alertSound: AlertSound;
+  readonly activateAtSpeedKmh: number;
+  readonly speedCamerasEnabled: boolean;
+  readonly redLightCamerasEnabled: boolean;
+  readonly avgSpeedZonesEnabled: boolean;
+  readonly sleepAfterMinutes: number;
+  readonly vibrationIntensity: VibrationIntensity;
+  readonly speedUnit: SpeedUnit;
+}
+
+/** The settings of a fresh installation, in declaration order. */
+export const DEFAULT_SETTINGS: AppSettingsFields = Object.freeze({
+  alertDistanceMeters: 800.0,
+  vibrationEnabled: true,
+  soundEnabled: false,
+  alertSound: AlertSound.classicBeep,
+  activateAtSpeedKmh: 40.0,
+  speedCamerasEnabled: true,
+  redLightCamerasEnabled: true,
+  avgSpeedZonesEnabled: true,
+  sleepAfterMinutes: 5,
+  vibrationIntensity: VibrationIntensity.high,
+  speedUnit: SpeedUnit.kmh,
+});
+
+/**
+ * The user's settings. Immutable; a change builds a new record with `copyWith`.
+ * There is deliberately no value equality: every new record counts as a change.
+ */
+export class AppSettings implements AppSettingsFields {
+  readonly alertDistanceMeters: number;
+  readonly vibrationEnabled: boolean;
+  readonly soundEnabled: boolean;
+  readonly alertSound: AlertSound;
+  readonly activateAtSpeedKmh: number;
+  readonly speedCamerasEnabled: boolean;
+  readonly redLightCamerasEnabled: boolean;
+  readonly avgSpeedZonesEnabled: boolean;
+  readonly sleepAfterMinutes: number;
+  readonly vibrationIntensity: VibrationIntensity;
+  readonly speedUnit: SpeedUnit;
+
+  constructor(fields: Partial<AppSettingsFields> = {}) {
+    const f = { ...DEFAULT_SETTINGS, ...definedOnly(fields) };
+    this.alertDistanceMeters = f.alertDistanceMeters;
+    this.vibrationEnabled = f.vibrationEnabled;
+    this.soundEnabled = f.soundEnabled;
+    this.alertSound = f.alertSound;
+    this.activateAtSpeedKmh = f.activateAtSpeedKmh;
+    this.speedCamerasEnabled = f.speedCamerasEnabled;
+    this.redLightCamerasEnabled = f.redLightCamerasEnabled;
+    this.avgSpeedZonesEnabled = f.avgSpeedZonesEnabled;
+    this.sleepAfterMinutes = f.sleepAfterMinutes;
+    this.vibrationIntensity = f.vibrationIntensity;
+    this.speedUnit = f.speedUnit;
+    Object.freeze(this);
+  }
+
+  /** A new record: given fields replace, left-out (or undefined) fields keep this record's values. */
+  copyWith(changes: Partial<AppSettingsFields> = {}): AppSettings {
+    return new AppSettings({ ...this.fields(), ...definedOnly(changes) });
+  }
+
+  fields(): AppSettingsFields {
+    return {
+      alertDistanceMeters: this.alertDistanceMeters,
+      vibrationEnabled: this.vibrationEnabled,
+      soundEnabled: this.soundEnabled,
+      alertSound: this.alertSound,
+      activateAtSpeedKmh: this.activateAtSpeedKmh,
+      speedCamerasEnabled: this.speedCamerasEnabled,
+      redLightCamerasEnabled: this.redLightCamerasEnabled,
+      avgSpeedZonesEnabled: this.avgSpeedZonesEnabled,
+      sleepAfterMinutes: this.sleepAfterMinutes,
+      vibrationIntensity: this.vibrationIntensity,
+      speedUnit: this.speedUnit,
+    };
+  }
+}
+
+function definedOnly<T extends object>(o: Partial<T>): Partial<T> {
+  const out: Partial<T> = {};
+  for (const [k, v] of Object.entries(o)) if (v !== undefined) (out as Record<string, unknown>)[k] = v;
+  return out;
+}

@@ -1,0 +1,77 @@
+import { GeoUtils } from '../geo/geo-utils.ts';
+import { CameraType, type CameraQueryPort } from '../model/camera.ts';
+import { AlertLevel, type AlertEvent } from './alert-event.ts';
+
+const QUERY_HALF_HEIGHT_DEG = 0.018;
+const QUERY_HALF_WIDTH_DEG = 0.025;
+const CONE_HALF_ANGLE_DEG = 45;
+const CLOSE_DISTANCE_M = 400;
+const APPROACH_DISTANCE_M = 800;
+const REARM_DISTANCE_M = 200;
+
+const ALL_KINDS: ReadonlySet<CameraType> = new Set([
+  CameraType.fixedSpeed,
+  CameraType.redLight,
+  CameraType.avgSpeedStart,
+  CameraType.avgSpeedEnd,
+  CameraType.mobileZone,
+]);
+
+export interface ProximityOptions {
+  /** Replaces the 800 m approach distance (the user's warning range). */
+  readonly approachDistanceMeters?: number;
+  /** Kinds to alert for; cameras of other kinds are neither alerted nor re-armed. */
+  readonly enabledKinds?: ReadonlySet<CameraType>;
+}
+
+/**
+ * Decides, for one fix, which cameras ahead to alert about: once per level per
+ * approach, re-armed after the vehicle has passed the camera.
+ */
+export class ProximityEngine {
+  private readonly _queryPort: CameraQueryPort;
+  private readonly _alertedApproaching = new Set<bigint>();
+  private readonly _alertedClose = new Set<bigint>();
+  private readonly _approachDistance: number;
+  private readonly _enabledKinds: ReadonlySet<CameraType>;
+
+  constructor(queryPort: CameraQueryPort, options: ProximityOptions = {}) {
+    this._queryPort = queryPort;
+    this._approachDistance = options.approachDistanceMeters ?? APPROACH_DISTANCE_M;
+    this._enabledKinds = options.enabledKinds ?? ALL_KINDS;
+  }
+
+  check(lat: number, lon: number, heading: number): AlertEvent[] {
+    const cameras = this._queryPort.getCamerasInBounds(
+      lat - QUERY_HALF_HEIGHT_DEG,
+      lat + QUERY_HALF_HEIGHT_DEG,
+      lon - QUERY_HALF_WIDTH_DEG,
+      lon + QUERY_HALF_WIDTH_DEG,
+    );
+    const events: AlertEvent[] = [];
+    for (const camera of cameras) {
+      if (!this._enabledKinds.has(camera.type)) continue;
+      const d = GeoUtils.haversine(lat, lon, camera.lat, camera.lon);
+      let delta = Math.abs(GeoUtils.bearing(lat, lon, camera.lat, camera.lon) - heading);
+      if (delta > 180) delta = 360 - delta;
+      if (delta <= CONE_HALF_ANGLE_DEG) {
+        if (d <= CLOSE_DISTANCE_M && !this._alertedClose.has(camera.id)) {
+          events.push({ camera, level: AlertLevel.close, distanceMeters: d });
+          this._alertedClose.add(camera.id);
+        } else if (d <= this._approachDistance && !this._alertedApproaching.has(camera.id)) {
+          events.push({ camera, level: AlertLevel.approaching, distanceMeters: d });
+          this._alertedApproaching.add(camera.id);
+        }
+      } else if (d > REARM_DISTANCE_M && this._alertedClose.has(camera.id)) {
+        this._alertedClose.delete(camera.id);
+        this._alertedApproaching.delete(camera.id);
+      }
+    }
+    return events;
+  }
+
+  reset(): void {
+    this._alertedApproaching.clear();
+    this._alertedClose.clear();
+  }
+}

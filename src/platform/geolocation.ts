@@ -1,0 +1,43 @@
+/** The location permission as the platform reports it. */
+export enum LocationPermission {
+  denied = 0,
+  deniedForever = 1,
+  whileInUse = 2,
+  always = 3,
+  unableToDetermine = 4,
+}
+
+export enum LocationAccuracy {
+  /** The platform's high-accuracy class (not its best or navigation class). */
+  high = 0,
+}
+
+export interface PositionStreamSettings {
+  readonly accuracy: LocationAccuracy;
+  /** A new position only after moving at least this far. */
+  readonly distanceFilterMeters: number;
+  /** null: no time limit. */
+  readonly timeLimitMs: number | null;
+}
+
+/** One platform position; speed and heading are null where the platform has none. */
+export interface PlatformPosition {
+  readonly latitude: number;
+  readonly longitude: number;
+  /** metres per second */
+  readonly speed: number | null;
+  /** degrees clockwise from north */
+  readonly heading: number | null;
+}
+
+export interface PositionWatch {
+  cancel(): void;
+}
+
+export interface GeolocationPort {
+  checkPermission(): Promise<LocationPermission>;
+  /** Shows the platform's prompt and yields the resulting permission. */
+  requestPermission(): Promise<LocationPermission>;
+  /** Opens a position stream; errors of the stream are the adapter's to report. */
+  watchPositions(settings: PositionStreamSettings, onPosition: (position: PlatformPosition) => void): PositionWatch;
+}
