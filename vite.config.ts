@@ -1,8 +1,26 @@
+import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { validatePackServerUrl } from './src/core/util/pack-server-url.ts';
+
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
+  version: string;
+  zephyro: { buildNumber: number };
+};
+
+// Deployment settings, fixed at build time. An empty pack-server URL means the
+// app's own origin (the demo and the browser tests serve app and packs together).
+const packServerUrl = process.env.ZEPHYRO_PACK_SERVER_URL ? validatePackServerUrl(process.env.ZEPHYRO_PACK_SERVER_URL) : '';
+const tileUrl = process.env.ZEPHYRO_TILE_URL ?? 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 
 export default defineConfig({
   plugins: [react()],
+  define: {
+    __APP_VERSION__: JSON.stringify(pkg.version),
+    __APP_BUILD_NUMBER__: JSON.stringify(String(pkg.zephyro.buildNumber)),
+    __PACK_SERVER_URL__: JSON.stringify(packServerUrl),
+    __TILE_URL__: JSON.stringify(tileUrl),
+  },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  build: { target: 'es2022', sourcemap: true },
+  build: { target: 'es2022', sourcemap: true, chunkSizeWarningLimit: 2000 },
 });

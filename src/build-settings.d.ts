@@ -1,0 +1,5 @@
+// Deployment settings that the build fixes (see vite.config.ts).
+declare const __APP_VERSION__: string;
+declare const __APP_BUILD_NUMBER__: string;
+declare const __PACK_SERVER_URL__: string;
+declare const __TILE_URL__: string;
