@@ -1,0 +1,15 @@
+/** Plays the application's own sound assets. */
+export interface AudioPort {
+  /** A player with the platform's defaults: full volume, no looping. */
+  createPlayer(): AudioPlayer;
+}
+
+export interface AudioPlayer {
+  /**
+   * Plays an application asset such as "assets/alert_classic.wav"; resolves once
+   * playback has started. A new play replaces the sound that is playing.
+   */
+  play(assetPath: string): Promise<void>;
+  /** Frees the player; it must not be used afterwards. */
+  release(): void;
+}

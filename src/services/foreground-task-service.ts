@@ -1,0 +1,145 @@
+import { DrivingState } from '../core/model/driving-state.ts';
+import {
+  ChannelImportance,
+  NotificationPriority,
+  NotificationVisibility,
+  type BackgroundContext,
+  type ForegroundServiceOptions,
+  type ForegroundServicePort,
+  type NotificationContent,
+  type ServiceRequestResult,
+  type TaskHandler,
+} from '../platform/foreground-service.ts';
+
+/** How long a camera alert stays in the notification before the state content returns. */
+export const CAMERA_ALERT_DURATION_MS = 5000;
+
+export const FOREGROUND_SERVICE_OPTIONS: ForegroundServiceOptions = Object.freeze({
+  android: Object.freeze({
+    channelId: 'zephyro_location',
+    channelName: 'Zephyro Location',
+    channelDescription: 'Active driving monitoring',
+    channelImportance: ChannelImportance.low,
+    priority: NotificationPriority.low,
+    enableVibration: false,
+    playSound: false,
+    showWhen: false,
+    showBadge: false,
+    onlyAlertOnce: false,
+    visibility: NotificationVisibility.public,
+    serviceId: null,
+  }),
+  ios: Object.freeze({ showNotification: false, playSound: false }),
+  task: Object.freeze({
+    repeatIntervalMs: 3000,
+    autoRunOnBoot: true,
+    autoRunOnPackageReplaced: true,
+    allowWakeLock: true,
+    allowWifiLock: false,
+  }),
+});
+
+const STATE_CONTENT: Readonly<Record<DrivingState, NotificationContent>> = Object.freeze({
+  [DrivingState.idle]: Object.freeze({
+    title: 'Zephyro',
+    text: 'Monitoring \u2014 waiting for driving',
+    iconMetaName: 'com.zephyro.ICON_IDLE',
+  }),
+  [DrivingState.driving]: Object.freeze({
+    title: 'Zephyro \u2014 Active',
+    text: 'Monitoring cameras ahead',
+    iconMetaName: 'com.zephyro.ICON_ACTIVE',
+  }),
+  [DrivingState.stopping]: Object.freeze({
+    title: 'Zephyro \u2014 Stopping',
+    text: 'Speed dropped, pausing soon...',
+    iconMetaName: 'com.zephyro.ICON_ACTIVE',
+  }),
+});
+
+/** The notification that shows a driving state. */
+export function notificationContentFor(state: DrivingState): NotificationContent {
+  return STATE_CONTENT[state];
+}
+
+/** The notification that shows a camera alert. */
+export function cameraAlertContent(text: string): NotificationContent {
+  return { title: 'Camera Alert', text, iconMetaName: 'com.zephyro.ICON_ALERT' };
+}
+
+/** What the system back action should do. */
+export type BackActionOutcome = 'movedToBackground' | 'proceed';
+
+/**
+ * The background task does no work: monitoring and alerts stay in the
+ * application, the service only keeps the process alive.
+ */
+class _ZephyroTaskHandler implements TaskHandler {
+  async onStart(_timestamp: number): Promise<void> {}
+  onRepeatEvent(_timestamp: number): void {}
+  async onDestroy(_timestamp: number): Promise<void> {}
+}
+
+/** Runs in the facility's background context, which shares nothing with the app. */
+function _startCallback(context: BackgroundContext): void {
+  context.setTaskHandler(new _ZephyroTaskHandler());
+}
+
+/**
+ * Keeps the foreground service and its notification in step with monitoring.
+ * Holds no state of its own beyond the port: every notification change first
+ * asks the facility whether the service runs, so a service that failed to start
+ * (or was stopped by the user) silently gets no changes.
+ */
+export class ForegroundTaskService {
+  private readonly _port: ForegroundServicePort;
+
+  constructor(port: ForegroundServicePort) {
+    this._port = port;
+  }
+
+  /** Hands the channel, notification and task options to the facility; call once at start-up. */
+  async init(): Promise<void> {
+    await this._port.init(FOREGROUND_SERVICE_OPTIONS);
+  }
+
+  /** Starts the service with the idle notification; a running service is left alone. */
+  async start(): Promise<ServiceRequestResult> {
+    if (await this._port.isRunning()) return { success: true };
+    return this._port.startService(notificationContentFor(DrivingState.idle), _startCallback, {
+      buttons: [],
+      initialRoute: null,
+    });
+  }
+
+  isRunning(): Promise<boolean> {
+    return this._port.isRunning();
+  }
+
+  async updateForState(state: DrivingState): Promise<void> {
+    if (!(await this._port.isRunning())) return;
+    await this._port.updateService(notificationContentFor(state));
+  }
+
+  /**
+   * Shows the alert text for 5 seconds, then the content of `state`. Not
+   * serialized with other changes: a restore may overwrite a newer state or
+   * alert with the state this alert captured, until the next change corrects it.
+   */
+  async showCameraAlert(text: string, state: DrivingState): Promise<void> {
+    if (!(await this._port.isRunning())) return;
+    await this._port.updateService(cameraAlertContent(text));
+    await new Promise<void>((resolve) => setTimeout(resolve, CAMERA_ALERT_DURATION_MS));
+    await this.updateForState(state);
+  }
+
+  /**
+   * The guard around the map screen for the system back action: when Back would
+   * leave the first screen while the service runs, the app goes to the
+   * background instead of closing, so monitoring keeps running.
+   */
+  async handleBackAction(canGoBack: boolean): Promise<BackActionOutcome> {
+    if (canGoBack || !(await this._port.isRunning())) return 'proceed';
+    return (await this._port.moveToBackground()) ? 'movedToBackground' : 'proceed';
+  }
+}
