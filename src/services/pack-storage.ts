@@ -1,0 +1,126 @@
+import type { InstalledPack } from '../core/model/pack-records.ts';
+import { AppException } from '../core/util/app-exception.ts';
+import type { FileSystemPort } from '../platform/file-system.ts';
+import type { KeyValueStore } from '../platform/key-value-store.ts';
+
+const ACTIVE_COUNTRY_KEY = 'active_country';
+const PACKS_DIRECTORY = 'packs';
+const CURRENT_FILE = 'current.db';
+
+function packVersionKey(code: string): string {
+  return `pack_version_${code}`;
+}
+
+/**
+ * Whether `code` can serve as one path component. The code comes from the pack
+ * server, so anything that could climb out of (or into another) country
+ * directory is refused.
+ */
+export function isValidCountryCode(code: string): boolean {
+  return code !== '' && code !== '.' && code !== '..' && !/[/\\\0]/.test(code);
+}
+
+/** Throws before any file or key is touched when `code` cannot name a country directory. */
+export function requireValidCountryCode(code: string): void {
+  if (!isValidCountryCode(code)) throw new AppException(`Invalid country code ${JSON.stringify(code)}`);
+}
+
+/** Versions name files and are stored as integers: anything else is refused up front. */
+function requireWholeVersion(version: number): void {
+  if (!Number.isSafeInteger(version)) throw new AppException(`Invalid pack version ${version}`);
+}
+
+/**
+ * The on-device store of camera packs:
+ * "{documents}/packs/{code}/v{version}.db" for every downloaded version and
+ * "{documents}/packs/{code}/current.db" for the one that is opened. Which country
+ * is active and which version each country has live in the preference store.
+ * Nothing is cached here: the directory and the store are the only state.
+ */
+export class PackStorage {
+  private readonly _fs: FileSystemPort;
+  private readonly _prefs: KeyValueStore;
+
+  constructor(fs: FileSystemPort, prefs: KeyValueStore) {
+    this._fs = fs;
+    this._prefs = prefs;
+  }
+
+  private get _packsDirectory(): string {
+    return `${this._fs.documentsDirectory}/${PACKS_DIRECTORY}`;
+  }
+
+  private _countryDirectory(code: string): string {
+    return `${this._packsDirectory}/${code}`;
+  }
+
+  /** The stored active country, or null; a value of another type throws. */
+  getActiveCountry(): string | null {
+    return this._prefs.getString(ACTIVE_COUNTRY_KEY);
+  }
+
+  async setActiveCountry(code: string): Promise<void> {
+    requireValidCountryCode(code);
+    await this._prefs.setString(ACTIVE_COUNTRY_KEY, code);
+  }
+
+  /** The active country's "current.db" when it exists, else null. */
+  getActivePackPath(): string | null {
+    const code = this.getActiveCountry();
+    // A stored code that is no country name (empty, or one that would leave the
+    // packs directory) means no active pack rather than some other file.
+    if (code === null || !isValidCountryCode(code)) return null;
+    const path = `${this._countryDirectory(code)}/${CURRENT_FILE}`;
+    return this._fs.exists(path) ? path : null;
+  }
+
+  /** Writes "v{version}.db" byte for byte, creating the directories it needs. */
+  async savePack(code: string, version: number, bytes: Uint8Array): Promise<void> {
+    requireValidCountryCode(code);
+    requireWholeVersion(version);
+    const directory = this._countryDirectory(code);
+    if (!this._fs.exists(directory)) await this._fs.createDirectory(directory);
+    await this._fs.writeBytes(`${directory}/v${version}.db`, bytes);
+  }
+
+  /**
+   * Makes "v{version}.db" the country's "current.db" and records the version.
+   * The copy replaces "current.db" in one step, so a connection still open on
+   * the previous file keeps reading a whole file; it comes first, so a failed
+   * copy leaves the recorded version as it was.
+   */
+  async setActivePack(code: string, version: number): Promise<void> {
+    requireValidCountryCode(code);
+    requireWholeVersion(version);
+    const directory = this._countryDirectory(code);
+    await this._fs.copyReplacing(`${directory}/v${version}.db`, `${directory}/${CURRENT_FILE}`);
+    await this._prefs.setInt(packVersionKey(code), version);
+  }
+
+  /** Compares the SHA-256 of `bytes`, as 64 lower-case hex digits, with `expected` exactly. */
+  static async verifyChecksum(bytes: Uint8Array, expected: string): Promise<boolean> {
+    const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>));
+    let hex = '';
+    for (const byte of digest) hex += byte.toString(16).padStart(2, '0');
+    return hex === expected;
+  }
+
+  /** The version most recently made current for the country, or null; a value of another type throws. */
+  getInstalledVersion(code: string): number | null {
+    requireValidCountryCode(code);
+    return this._prefs.getInt(packVersionKey(code));
+  }
+
+  /** Every country directory holding a "current.db", in the file system's listing order. */
+  getInstalledPacks(): InstalledPack[] {
+    const packs = this._packsDirectory;
+    if (!this._fs.exists(packs)) return [];
+    const installed: InstalledPack[] = [];
+    for (const entry of this._fs.list(packs)) {
+      if (!entry.isDirectory) continue;
+      const countryCode = entry.path.slice(entry.path.lastIndexOf('/') + 1);
+      if (this._fs.exists(`${entry.path}/${CURRENT_FILE}`)) installed.push({ countryCode });
+    }
+    return installed;
+  }
+}
