@@ -1,0 +1,195 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DrivingState } from '../core/model/driving-state.ts';
+// Tests wire the phone fakes in; the app itself never does.
+// eslint-disable-next-line layers/dependency-direction
+import { FakeForegroundService } from '../platform/fake/fake-foreground-service.ts';
+import { ForegroundTaskService, notificationContentFor } from './foreground-task-service.ts';
+
+function setup() {
+  const port = new FakeForegroundService();
+  return { port, service: new ForegroundTaskService(port) };
+}
+
+async function started() {
+  const s = setup();
+  await s.service.init();
+  await s.service.start();
+  return s;
+}
+
+/** The notifications as (title | text | icon @ ms) lines, for readable comparisons. */
+function history(port: FakeForegroundService): string[] {
+  return port.shown.map(({ content: c, atMs }) => `${c.title} | ${c.text} | ${c.iconMetaName} @ ${atMs}`);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(0);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('ForegroundTaskService configuration', () => {
+  it('hands the channel, notification and task options to the facility', async () => {
+    const { port, service } = setup();
+    await service.init();
+    expect(port.options).toEqual({
+      android: {
+        channelId: 'zephyro_location',
+        channelName: 'Zephyro Location',
+        channelDescription: 'Active driving monitoring',
+        channelImportance: 2,
+        priority: -1,
+        enableVibration: false,
+        playSound: false,
+        showWhen: false,
+        showBadge: false,
+        onlyAlertOnce: false,
+        visibility: 1,
+        serviceId: null,
+      },
+      ios: { showNotification: false, playSound: false },
+      task: {
+        repeatIntervalMs: 3000,
+        autoRunOnBoot: true,
+        autoRunOnPackageReplaced: true,
+        allowWakeLock: true,
+        allowWifiLock: false,
+      },
+    });
+  });
+
+  // The dashes below are typed as the em dash character on purpose.
+  it.each([
+    [DrivingState.idle, 'Zephyro', 'Monitoring — waiting for driving', 'com.zephyro.ICON_IDLE'],
+    [DrivingState.driving, 'Zephyro — Active', 'Monitoring cameras ahead', 'com.zephyro.ICON_ACTIVE'],
+    [DrivingState.stopping, 'Zephyro — Stopping', 'Speed dropped, pausing soon...', 'com.zephyro.ICON_ACTIVE'],
+  ])('shows state %i as "%s" / "%s" with %s', async (state, title, text, iconMetaName) => {
+    expect(notificationContentFor(state)).toEqual({ title, text, iconMetaName });
+    const { port, service } = await started();
+    await service.updateForState(state);
+    expect(port.current).toEqual({ title, text, iconMetaName });
+  });
+});
+
+describe('ForegroundTaskService.start', () => {
+  it('starts with the idle notification, no buttons or route, and an idle task handler', async () => {
+    const { port, service } = setup();
+    await service.init();
+    expect(await service.isRunning()).toBe(false);
+
+    expect(await service.start()).toEqual({ success: true });
+
+    expect(await service.isRunning()).toBe(true);
+    expect(port.startCount).toBe(1);
+    expect(port.current).toEqual(notificationContentFor(DrivingState.idle));
+    expect(port.lastActions).toEqual({ buttons: [], initialRoute: null });
+    const handler = port.taskHandler;
+    expect(handler).not.toBeNull();
+    await expect(handler!.onStart(0)).resolves.toBeUndefined();
+    expect(() => handler!.onRepeatEvent(3000)).not.toThrow();
+    await expect(handler!.onDestroy(6000)).resolves.toBeUndefined();
+  });
+
+  it('leaves a running service and its notification alone', async () => {
+    const { port, service } = await started();
+    await service.updateForState(DrivingState.driving);
+    const handler = port.taskHandler;
+
+    expect(await service.start()).toEqual({ success: true });
+
+    expect(port.startCount).toBe(1);
+    expect(port.taskHandler).toBe(handler);
+    expect(port.current).toEqual(notificationContentFor(DrivingState.driving));
+  });
+
+  it('returns a refused start as a failure, after which notification changes do nothing', async () => {
+    const { port, service } = setup();
+    await service.init();
+    const refusal = new Error('no notification permission');
+    port.refuseStart(refusal);
+
+    expect(await service.start()).toEqual({ success: false, error: refusal });
+
+    await service.updateForState(DrivingState.driving);
+    await service.showCameraAlert('Speed camera ahead  780m', DrivingState.driving);
+    expect(port.shown).toEqual([]);
+    expect(await service.isRunning()).toBe(false);
+  });
+
+  it('starts again after the user stopped the service', async () => {
+    const { port, service } = await started();
+    await port.stopByUser();
+    expect(await service.start()).toEqual({ success: true });
+    expect(port.startCount).toBe(2);
+  });
+});
+
+describe('ForegroundTaskService notifications', () => {
+  it('changes nothing before start, fails nothing and leaves no timer behind', async () => {
+    const { port, service } = setup();
+    await service.init();
+    await expect(service.updateForState(DrivingState.driving)).resolves.toBeUndefined();
+    await expect(service.showCameraAlert('Speed camera ahead  780m', DrivingState.driving)).resolves.toBeUndefined();
+    expect(port.shown).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('shows a camera alert for 5 seconds, then the state passed in', async () => {
+    const { port, service } = await started();
+    const done = service.showCameraAlert('Red light camera nearby  350m', DrivingState.driving);
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(port.current).toEqual({
+      title: 'Camera Alert',
+      text: 'Red light camera nearby  350m',
+      iconMetaName: 'com.zephyro.ICON_ALERT',
+    });
+    await vi.advanceTimersByTimeAsync(1);
+    await done;
+    expect(port.current).toEqual(notificationContentFor(DrivingState.driving));
+  });
+
+  it('lets each of two alerts 2 s apart restore its own captured state 5 s after it', async () => {
+    const { port, service } = await started();
+    void service.showCameraAlert('Speed camera ahead  780m', DrivingState.driving);
+    await vi.advanceTimersByTimeAsync(2000);
+    void service.showCameraAlert('Speed camera nearby  350m', DrivingState.stopping);
+    await vi.advanceTimersByTimeAsync(6000);
+
+    expect(history(port)).toEqual([
+      'Zephyro | Monitoring — waiting for driving | com.zephyro.ICON_IDLE @ 0',
+      'Camera Alert | Speed camera ahead  780m | com.zephyro.ICON_ALERT @ 0',
+      'Camera Alert | Speed camera nearby  350m | com.zephyro.ICON_ALERT @ 2000',
+      'Zephyro — Active | Monitoring cameras ahead | com.zephyro.ICON_ACTIVE @ 5000',
+      'Zephyro — Stopping | Speed dropped, pausing soon... | com.zephyro.ICON_ACTIVE @ 7000',
+    ]);
+  });
+
+  it('skips the restore when the service was stopped during the alert', async () => {
+    const { port, service } = await started();
+    const done = service.showCameraAlert('Speed camera ahead  780m', DrivingState.driving);
+    await vi.advanceTimersByTimeAsync(1000);
+    await port.stopByUser();
+    await vi.advanceTimersByTimeAsync(4000);
+    await expect(done).resolves.toBeUndefined();
+    expect(port.shown.at(-1)?.content.title).toBe('Camera Alert');
+  });
+});
+
+describe('ForegroundTaskService.handleBackAction', () => {
+  it.each([
+    { canGoBack: false, running: true, canMove: true, outcome: 'movedToBackground', moves: 1 },
+    { canGoBack: false, running: true, canMove: false, outcome: 'proceed', moves: 1 },
+    { canGoBack: false, running: false, canMove: true, outcome: 'proceed', moves: 0 },
+    { canGoBack: true, running: true, canMove: true, outcome: 'proceed', moves: 0 },
+  ])('canGoBack $canGoBack, running $running, can move $canMove: $outcome', async (c) => {
+    const { port, service } = setup();
+    await service.init();
+    if (c.running) await service.start();
+    port.setCanMoveToBackground(c.canMove);
+    expect(await service.handleBackAction(c.canGoBack)).toBe(c.outcome);
+    expect(port.moveToBackgroundCount).toBe(c.moves);
+  });
+});
