@@ -1,0 +1,205 @@
+import { describe, expect, it } from 'vitest';
+import {
+  AlertSound,
+  AppSettings,
+  DEFAULT_SETTINGS,
+  SpeedUnit,
+  VibrationIntensity,
+  type AppSettingsFields,
+} from '../../core/model/app-settings.ts';
+import { MemoryKeyValueStore } from '../../platform/fake/memory-key-value-store.ts';
+import { SETTINGS_KEYS, UserPreferences } from './user-preferences.ts';
+
+const KEY_ORDER = [
+  'alert_distance',
+  'vibration_enabled',
+  'sound_enabled',
+  'alert_sound',
+  'activate_at_speed',
+  'speed_cameras_enabled',
+  'red_light_cameras_enabled',
+  'avg_speed_zones_enabled',
+  'sleep_after_minutes',
+  'vibration_intensity',
+  'speed_unit',
+];
+
+/** Every field away from its default, enumerations at their ends. */
+const CHANGED: AppSettingsFields = {
+  alertDistanceMeters: 650.5,
+  vibrationEnabled: false,
+  soundEnabled: true,
+  alertSound: AlertSound.raceHorn,
+  activateAtSpeedKmh: 25.75,
+  speedCamerasEnabled: false,
+  redLightCamerasEnabled: false,
+  avgSpeedZonesEnabled: false,
+  sleepAfterMinutes: 12,
+  vibrationIntensity: VibrationIntensity.low,
+  speedUnit: SpeedUnit.mph,
+};
+
+async function storeHolding(fields: AppSettingsFields): Promise<MemoryKeyValueStore> {
+  const store = new MemoryKeyValueStore();
+  await new UserPreferences(store).save(new AppSettings(fields));
+  return store;
+}
+
+describe('UserPreferences.load', () => {
+  it('gives the defaults of a fresh installation for an empty store', () => {
+    expect(new UserPreferences(new MemoryKeyValueStore()).load().fields()).toEqual({
+      alertDistanceMeters: 800.0,
+      vibrationEnabled: true,
+      soundEnabled: false,
+      alertSound: AlertSound.classicBeep,
+      activateAtSpeedKmh: 40.0,
+      speedCamerasEnabled: true,
+      redLightCamerasEnabled: true,
+      avgSpeedZonesEnabled: true,
+      sleepAfterMinutes: 5,
+      vibrationIntensity: VibrationIntensity.high,
+      speedUnit: SpeedUnit.kmh,
+    });
+  });
+
+  it('takes each stored key on its own and defaults the rest', () => {
+    const store = new MemoryKeyValueStore({ sound_enabled: { type: 'bool', value: true } });
+    expect(new UserPreferences(store).load().fields()).toEqual({ ...DEFAULT_SETTINGS, soundEnabled: true });
+  });
+
+  it('ignores keys of other areas', () => {
+    const store = new MemoryKeyValueStore({
+      simulation_enabled: { type: 'bool', value: true },
+      active_country: { type: 'string', value: 'DE' },
+    });
+    expect(new UserPreferences(store).load().fields()).toEqual(DEFAULT_SETTINGS);
+  });
+
+  // A value of another type under one key falls back to that key's default only.
+  it.each([
+    ['alert_distance', 'alertDistanceMeters', { type: 'int', value: 500 }],
+    ['vibration_enabled', 'vibrationEnabled', { type: 'int', value: 0 }],
+    ['sound_enabled', 'soundEnabled', { type: 'string', value: 'true' }],
+    ['alert_sound', 'alertSound', { type: 'double', value: 3.0 }],
+    ['activate_at_speed', 'activateAtSpeedKmh', { type: 'string', value: '30' }],
+    ['speed_cameras_enabled', 'speedCamerasEnabled', { type: 'int', value: 1 }],
+    ['red_light_cameras_enabled', 'redLightCamerasEnabled', { type: 'double', value: 0 }],
+    ['avg_speed_zones_enabled', 'avgSpeedZonesEnabled', { type: 'string', value: 'false' }],
+    ['sleep_after_minutes', 'sleepAfterMinutes', { type: 'double', value: 7.5 }],
+    ['vibration_intensity', 'vibrationIntensity', { type: 'bool', value: false }],
+    ['speed_unit', 'speedUnit', { type: 'string', value: 'mph' }],
+  ] as const)('defaults %s when it holds another type', async (key, field, wrong) => {
+    const store = await storeHolding(CHANGED);
+    const preset = { ...store.snapshot(), [key]: wrong };
+    const loaded = new UserPreferences(new MemoryKeyValueStore(preset)).load().fields();
+    expect(loaded).toEqual({ ...CHANGED, [field]: DEFAULT_SETTINGS[field] });
+  });
+
+  it.each([
+    ['alert_sound', 'alertSound', 6],
+    ['alert_sound', 'alertSound', -1],
+    ['vibration_intensity', 'vibrationIntensity', 3],
+    ['vibration_intensity', 'vibrationIntensity', -1],
+    ['speed_unit', 'speedUnit', 2],
+    ['speed_unit', 'speedUnit', 1000],
+  ] as const)('defaults %s when it holds the index %d outside its enumeration', async (key, field, index) => {
+    const store = await storeHolding(CHANGED);
+    const preset = { ...store.snapshot(), [key]: { type: 'int' as const, value: index } };
+    const loaded = new UserPreferences(new MemoryKeyValueStore(preset)).load().fields();
+    expect(loaded).toEqual({ ...CHANGED, [field]: DEFAULT_SETTINGS[field] });
+  });
+
+  it.each([
+    ['alert_sound', AlertSound.raceHorn, 'alertSound'],
+    ['vibration_intensity', VibrationIntensity.low, 'vibrationIntensity'],
+    ['speed_unit', SpeedUnit.mph, 'speedUnit'],
+  ] as const)('reads the boundary index of %s', (key, index, field) => {
+    const store = new MemoryKeyValueStore({ [key]: { type: 'int', value: index } });
+    expect(new UserPreferences(store).load()[field]).toBe(index);
+  });
+});
+
+describe('UserPreferences.save', () => {
+  it('writes the eleven keys in order with their types, and loads them back', async () => {
+    const store = await storeHolding(CHANGED);
+    expect(Object.values(SETTINGS_KEYS)).toEqual(KEY_ORDER);
+    expect(Object.keys(store.snapshot())).toEqual(KEY_ORDER);
+    expect(store.snapshot()).toEqual({
+      alert_distance: { type: 'double', value: 650.5 },
+      vibration_enabled: { type: 'bool', value: false },
+      sound_enabled: { type: 'bool', value: true },
+      alert_sound: { type: 'int', value: 5 },
+      activate_at_speed: { type: 'double', value: 25.75 },
+      speed_cameras_enabled: { type: 'bool', value: false },
+      red_light_cameras_enabled: { type: 'bool', value: false },
+      avg_speed_zones_enabled: { type: 'bool', value: false },
+      sleep_after_minutes: { type: 'int', value: 12 },
+      vibration_intensity: { type: 'int', value: 0 },
+      speed_unit: { type: 'int', value: 1 },
+    });
+    expect(new UserPreferences(store).load().fields()).toEqual(CHANGED);
+  });
+
+  it('starts each write only after the previous one completed', async () => {
+    const store = new SlowStore();
+    await new UserPreferences(store).save(new AppSettings(CHANGED));
+    expect(store.started).toEqual(KEY_ORDER);
+    expect(store.mostInFlight).toBe(1);
+    expect(new UserPreferences(store).load().fields()).toEqual(CHANGED);
+  });
+
+  it('stops at a failing key and leaves the later keys as they were', async () => {
+    const store = new FailingStore(await storeHolding(DEFAULT_SETTINGS), 'activate_at_speed');
+    await expect(new UserPreferences(store).save(new AppSettings(CHANGED))).rejects.toThrow('disk full');
+    const loaded = new UserPreferences(store).load().fields();
+    expect(loaded).toEqual({
+      ...DEFAULT_SETTINGS,
+      alertDistanceMeters: CHANGED.alertDistanceMeters,
+      vibrationEnabled: CHANGED.vibrationEnabled,
+      soundEnabled: CHANGED.soundEnabled,
+      alertSound: CHANGED.alertSound,
+    });
+  });
+});
+
+/** Completes each write on a later turn of the event loop, recording how many overlap. */
+class SlowStore extends MemoryKeyValueStore {
+  readonly started: string[] = [];
+  mostInFlight = 0;
+  private _inFlight = 0;
+
+  override setBool(key: string, value: boolean): Promise<void> {
+    return this._later(key, () => super.setBool(key, value));
+  }
+
+  override setInt(key: string, value: number): Promise<void> {
+    return this._later(key, () => super.setInt(key, value));
+  }
+
+  override setDouble(key: string, value: number): Promise<void> {
+    return this._later(key, () => super.setDouble(key, value));
+  }
+
+  private async _later(key: string, write: () => Promise<void>): Promise<void> {
+    this.started.push(key);
+    this.mostInFlight = Math.max(this.mostInFlight, ++this._inFlight);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await write();
+    this._inFlight--;
+  }
+}
+
+/** A copy of `source` whose write of `failingKey` fails. */
+class FailingStore extends MemoryKeyValueStore {
+  private readonly _failingKey: string;
+
+  constructor(source: MemoryKeyValueStore, failingKey: string) {
+    super(source.snapshot());
+    this._failingKey = failingKey;
+  }
+
+  override setDouble(key: string, value: number): Promise<void> {
+    if (key === this._failingKey) return Promise.reject(new Error('disk full'));
+    return super.setDouble(key, value);
+  }
+}

@@ -1,0 +1,88 @@
+import { AlertSound, AppSettings, DEFAULT_SETTINGS, SpeedUnit, VibrationIntensity } from '../../core/model/app-settings.ts';
+import { KeyTypeError, type KeyValueStore } from '../../platform/key-value-store.ts';
+
+/** The preference keys of the settings, in the order they are saved. */
+export const SETTINGS_KEYS = Object.freeze({
+  alertDistance: 'alert_distance',
+  vibrationEnabled: 'vibration_enabled',
+  soundEnabled: 'sound_enabled',
+  alertSound: 'alert_sound',
+  activateAtSpeed: 'activate_at_speed',
+  speedCamerasEnabled: 'speed_cameras_enabled',
+  redLightCamerasEnabled: 'red_light_cameras_enabled',
+  avgSpeedZonesEnabled: 'avg_speed_zones_enabled',
+  sleepAfterMinutes: 'sleep_after_minutes',
+  vibrationIntensity: 'vibration_intensity',
+  speedUnit: 'speed_unit',
+} as const);
+
+const K = SETTINGS_KEYS;
+
+/**
+ * The user's settings in the key-value store, one key per field; enumerations
+ * by member index. The store is not owned here.
+ */
+export class UserPreferences {
+  private readonly _store: KeyValueStore;
+
+  constructor(store: KeyValueStore) {
+    this._store = store;
+  }
+
+  /**
+   * Reads all eleven keys. Each key falls back to its own default when it is
+   * absent, holds a value of another type, or holds an index outside its
+   * enumeration, so loading always yields a whole record.
+   */
+  load(): AppSettings {
+    const d = DEFAULT_SETTINGS;
+    return new AppSettings({
+      alertDistanceMeters: this._read(() => this._store.getDouble(K.alertDistance), d.alertDistanceMeters),
+      vibrationEnabled: this._read(() => this._store.getBool(K.vibrationEnabled), d.vibrationEnabled),
+      soundEnabled: this._read(() => this._store.getBool(K.soundEnabled), d.soundEnabled),
+      alertSound: this._readIndex(K.alertSound, AlertSound.raceHorn, d.alertSound),
+      activateAtSpeedKmh: this._read(() => this._store.getDouble(K.activateAtSpeed), d.activateAtSpeedKmh),
+      speedCamerasEnabled: this._read(() => this._store.getBool(K.speedCamerasEnabled), d.speedCamerasEnabled),
+      redLightCamerasEnabled: this._read(() => this._store.getBool(K.redLightCamerasEnabled), d.redLightCamerasEnabled),
+      avgSpeedZonesEnabled: this._read(() => this._store.getBool(K.avgSpeedZonesEnabled), d.avgSpeedZonesEnabled),
+      sleepAfterMinutes: this._read(() => this._store.getInt(K.sleepAfterMinutes), d.sleepAfterMinutes),
+      vibrationIntensity: this._readIndex(K.vibrationIntensity, VibrationIntensity.high, d.vibrationIntensity),
+      speedUnit: this._readIndex(K.speedUnit, SpeedUnit.mph, d.speedUnit),
+    });
+  }
+
+  /**
+   * Writes the eleven keys in order, each after the previous write completed.
+   * A failing write ends the save there: later keys keep their old values.
+   */
+  async save(settings: AppSettings): Promise<void> {
+    const s = this._store;
+    await s.setDouble(K.alertDistance, settings.alertDistanceMeters);
+    await s.setBool(K.vibrationEnabled, settings.vibrationEnabled);
+    await s.setBool(K.soundEnabled, settings.soundEnabled);
+    await s.setInt(K.alertSound, settings.alertSound);
+    await s.setDouble(K.activateAtSpeed, settings.activateAtSpeedKmh);
+    await s.setBool(K.speedCamerasEnabled, settings.speedCamerasEnabled);
+    await s.setBool(K.redLightCamerasEnabled, settings.redLightCamerasEnabled);
+    await s.setBool(K.avgSpeedZonesEnabled, settings.avgSpeedZonesEnabled);
+    await s.setInt(K.sleepAfterMinutes, settings.sleepAfterMinutes);
+    await s.setInt(K.vibrationIntensity, settings.vibrationIntensity);
+    await s.setInt(K.speedUnit, settings.speedUnit);
+  }
+
+  private _read<T>(get: () => T | null, fallback: T): T {
+    try {
+      return get() ?? fallback;
+    } catch (error) {
+      // A value of another type cannot come from `save`; it is treated as absent.
+      if (error instanceof KeyTypeError) return fallback;
+      throw error;
+    }
+  }
+
+  /** A stored member index in 0..`last`, else `fallback`. */
+  private _readIndex<E extends number>(key: string, last: E, fallback: E): E {
+    const index = this._read(() => this._store.getInt(key), fallback);
+    return Number.isInteger(index) && index >= 0 && index <= last ? (index as E) : fallback;
+  }
+}

@@ -1,0 +1,94 @@
+import { describe, expect, it } from 'vitest';
+import {
+  AlertSound,
+  AppSettings,
+  DEFAULT_SETTINGS,
+  SpeedUnit,
+  VibrationIntensity,
+  type AppSettingsFields,
+} from '../core/model/app-settings.ts';
+import { UserPreferences } from '../data/preferences/user-preferences.ts';
+import { MemoryKeyValueStore } from '../platform/fake/memory-key-value-store.ts';
+import { SettingsNotifier } from './settings-notifier.ts';
+
+type Update = (n: SettingsNotifier) => void;
+
+/** Lets the saves that were started without waiting run to completion. */
+const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
+const reloaded = (store: MemoryKeyValueStore): AppSettingsFields => new UserPreferences(store).load().fields();
+
+describe('SettingsNotifier', () => {
+  it('starts from the stored settings', () => {
+    const store = new MemoryKeyValueStore({ speed_unit: { type: 'int', value: 1 } });
+    expect(new SettingsNotifier(new UserPreferences(store)).value.fields()).toEqual({
+      ...DEFAULT_SETTINGS,
+      speedUnit: SpeedUnit.mph,
+    });
+  });
+
+  it.each<[string, Update, Partial<AppSettingsFields>]>([
+    ['updateAlertDistance', (n) => n.updateAlertDistance(1200.5), { alertDistanceMeters: 1200.5 }],
+    ['toggleVibration', (n) => n.toggleVibration(false), { vibrationEnabled: false }],
+    ['toggleSound', (n) => n.toggleSound(true), { soundEnabled: true }],
+    ['updateAlertSound', (n) => n.updateAlertSound(AlertSound.shellWarning), { alertSound: AlertSound.shellWarning }],
+    ['updateActivateAtSpeed', (n) => n.updateActivateAtSpeed(62.5), { activateAtSpeedKmh: 62.5 }],
+    ['toggleSpeedCameras', (n) => n.toggleSpeedCameras(false), { speedCamerasEnabled: false }],
+    ['toggleRedLightCameras', (n) => n.toggleRedLightCameras(false), { redLightCamerasEnabled: false }],
+    ['toggleAvgSpeedZones', (n) => n.toggleAvgSpeedZones(false), { avgSpeedZonesEnabled: false }],
+    ['updateSleepAfterMinutes', (n) => n.updateSleepAfterMinutes(15), { sleepAfterMinutes: 15 }],
+    [
+      'updateVibrationIntensity',
+      (n) => n.updateVibrationIntensity(VibrationIntensity.medium),
+      { vibrationIntensity: VibrationIntensity.medium },
+    ],
+    ['updateSpeedUnit', (n) => n.updateSpeedUnit(SpeedUnit.mph), { speedUnit: SpeedUnit.mph }],
+  ])('%s changes only its field, notifies at once, and a reload sees it', async (_name, update, change) => {
+    const store = new MemoryKeyValueStore();
+    const notifier = new SettingsNotifier(new UserPreferences(store));
+    const seen: AppSettings[] = [];
+    notifier.addListener((value) => seen.push(value));
+
+    update(notifier);
+    const expected = { ...DEFAULT_SETTINGS, ...change };
+    expect(seen).toHaveLength(1);
+    expect(notifier.value.fields()).toEqual(expected);
+
+    await settle();
+    expect(reloaded(store)).toEqual(expected);
+    expect(new SettingsNotifier(new UserPreferences(store)).value.fields()).toEqual(expected);
+  });
+
+  it('sets a toggle to the value given, notifying and saving all keys even when nothing differs', async () => {
+    const store = new MemoryKeyValueStore({ sound_enabled: { type: 'bool', value: true } });
+    const notifier = new SettingsNotifier(new UserPreferences(store));
+    const before = notifier.value;
+    let notified = 0;
+    notifier.addListener(() => notified++);
+
+    notifier.toggleSound(true);
+    notifier.toggleVibration(true);
+    expect(notified).toBe(2);
+    expect(notifier.value).not.toBe(before);
+    expect(notifier.value.soundEnabled).toBe(true);
+    expect(notifier.value.vibrationEnabled).toBe(true);
+
+    await settle();
+    expect(Object.keys(store.snapshot())).toHaveLength(11);
+    expect(reloaded(store)).toEqual({ ...DEFAULT_SETTINGS, soundEnabled: true });
+  });
+
+  it('keeps the latest of quick successive updates, in state and in the store', async () => {
+    const store = new MemoryKeyValueStore();
+    const notifier = new SettingsNotifier(new UserPreferences(store));
+
+    notifier.updateAlertDistance(300);
+    notifier.updateAlertDistance(450);
+    notifier.updateSpeedUnit(SpeedUnit.mph);
+    const expected = { ...DEFAULT_SETTINGS, alertDistanceMeters: 450, speedUnit: SpeedUnit.mph };
+    expect(notifier.value.fields()).toEqual(expected);
+
+    await settle();
+    expect(reloaded(store)).toEqual(expected);
+  });
+});

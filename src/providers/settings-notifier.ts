@@ -1,0 +1,68 @@
+import type { AlertSound, AppSettings, AppSettingsFields, SpeedUnit, VibrationIntensity } from '../core/model/app-settings.ts';
+import type { UserPreferences } from '../data/preferences/user-preferences.ts';
+import { ObservableHolder } from '../state/observable-holder.ts';
+
+/**
+ * The current settings. Every update replaces the record (observers are told
+ * at once, even when no field differs) and starts a save without waiting for
+ * it; a failed save surfaces as an unhandled rejection and does not undo the
+ * change.
+ */
+export class SettingsNotifier extends ObservableHolder<AppSettings> {
+  private readonly _preferences: UserPreferences;
+
+  constructor(preferences: UserPreferences) {
+    super(preferences.load());
+    this._preferences = preferences;
+  }
+
+  updateAlertDistance(meters: number): void {
+    this._update({ alertDistanceMeters: meters });
+  }
+
+  toggleVibration(enabled: boolean): void {
+    this._update({ vibrationEnabled: enabled });
+  }
+
+  toggleSound(enabled: boolean): void {
+    this._update({ soundEnabled: enabled });
+  }
+
+  updateAlertSound(sound: AlertSound): void {
+    this._update({ alertSound: sound });
+  }
+
+  updateActivateAtSpeed(kmh: number): void {
+    this._update({ activateAtSpeedKmh: kmh });
+  }
+
+  toggleSpeedCameras(enabled: boolean): void {
+    this._update({ speedCamerasEnabled: enabled });
+  }
+
+  toggleRedLightCameras(enabled: boolean): void {
+    this._update({ redLightCamerasEnabled: enabled });
+  }
+
+  toggleAvgSpeedZones(enabled: boolean): void {
+    this._update({ avgSpeedZonesEnabled: enabled });
+  }
+
+  updateSleepAfterMinutes(minutes: number): void {
+    this._update({ sleepAfterMinutes: minutes });
+  }
+
+  updateVibrationIntensity(intensity: VibrationIntensity): void {
+    this._update({ vibrationIntensity: intensity });
+  }
+
+  updateSpeedUnit(unit: SpeedUnit): void {
+    this._update({ speedUnit: unit });
+  }
+
+  private _update(change: Partial<AppSettingsFields>): void {
+    const next = this.value.copyWith(change);
+    this.value = next;
+    void this._preferences.save(next);
+  }
+}
