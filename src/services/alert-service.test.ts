@@ -1,0 +1,271 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AlertSound, AppSettings, VibrationIntensity } from '../core/model/app-settings.ts';
+import { CameraType } from '../core/model/camera.ts';
+import { DrivingState } from '../core/model/driving-state.ts';
+import { AlertLevel, type AlertEvent } from '../core/proximity/alert-event.ts';
+// Tests wire the phone fakes in; the app itself never does.
+// eslint-disable-next-line layers/dependency-direction
+import { FakeAudio } from '../platform/fake/fake-audio.ts';
+// eslint-disable-next-line layers/dependency-direction
+import { FakeForegroundService } from '../platform/fake/fake-foreground-service.ts';
+// eslint-disable-next-line layers/dependency-direction
+import { FakeVibration } from '../platform/fake/fake-vibration.ts';
+import { AlertService, VibrationPatterns, alertText, distanceText, type AlertSettings } from './alert-service.ts';
+import { ForegroundTaskService, notificationContentFor } from './foreground-task-service.ts';
+
+function event(type: CameraType, level: AlertLevel, distanceMeters: number): AlertEvent {
+  return {
+    camera: { id: 7n, lat: 48.1, lon: 11.5, type, speedLimit: 50, heading: null, roadName: null },
+    level,
+    distanceMeters,
+  };
+}
+
+const APPROACHING_780 = event(CameraType.fixedSpeed, AlertLevel.approaching, 780.4);
+
+const ALL_ON: AlertSettings = {
+  vibrationEnabled: true,
+  soundEnabled: true,
+  alertSound: AlertSound.classicBeep,
+  vibrationIntensity: VibrationIntensity.high,
+};
+
+/** An alert service over fresh fakes, with a running foreground service. */
+async function setup(settings: Partial<AlertSettings> = {}, vibration = new FakeVibration()) {
+  const audio = new FakeAudio();
+  const port = new FakeForegroundService();
+  const foreground = new ForegroundTaskService(port);
+  await foreground.init();
+  await foreground.start();
+  const service = new AlertService({ ...ALL_ON, ...settings }, { vibration, audio, foreground });
+  return { service, vibration, audio, port };
+}
+
+/** Texts of the camera alerts shown, oldest first. */
+function alertTexts(port: FakeForegroundService): string[] {
+  return port.shown.filter((s) => s.content.title === 'Camera Alert').map((s) => s.content.text);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('alertText', () => {
+  it.each([
+    [CameraType.fixedSpeed, AlertLevel.approaching, 780.4, 'Speed camera ahead  780m'],
+    [CameraType.redLight, AlertLevel.close, 350, 'Red light camera nearby  350m'],
+    [CameraType.avgSpeedStart, AlertLevel.approaching, 600, 'Avg speed zone start ahead  600m'],
+    [CameraType.avgSpeedEnd, AlertLevel.close, 120.5, 'Avg speed zone end nearby  121m'],
+    [CameraType.mobileZone, AlertLevel.approaching, 1500, 'Mobile camera zone ahead  1.5km'],
+  ])('type %i, level %i at %d m: "%s"', (type, level, distance, text) => {
+    expect(alertText(event(type, level, distance))).toBe(text);
+  });
+
+  it.each([
+    [0, '0m'],
+    [350, '350m'],
+    [780.4, '780m'],
+    [999.4, '999m'],
+    [999.5, '1000m'],
+    [1000, '1.0km'],
+    [1049.9, '1.0km'],
+    // Decimal halves round away from zero, though 1.15 and 1.45 are stored just below the half.
+    [1150, '1.2km'],
+    [1450, '1.5km'],
+    [1500, '1.5km'],
+    [9950, '10.0km'],
+    [12345, '12.3km'],
+  ])('%d m is written "%s"', (distance, text) => {
+    expect(distanceText(distance)).toBe(text);
+  });
+});
+
+describe('VibrationPatterns.scaleAmplitudes', () => {
+  it.each([
+    [[0, 180, 0, 180], VibrationIntensity.low, [0, 54, 0, 54]],
+    [[0, 180, 0, 180], VibrationIntensity.medium, [0, 108, 0, 108]],
+    [[0, 180, 0, 180], VibrationIntensity.high, [0, 180, 0, 180]],
+    [[0, 255], VibrationIntensity.low, [0, 77]],
+    [[0, 255], VibrationIntensity.medium, [0, 153]],
+    [[0, 255], VibrationIntensity.high, [0, 255]],
+  ])('%j at intensity %i gives %j', (amplitudes, intensity, scaled) => {
+    const input = Object.freeze([...amplitudes]);
+    expect(VibrationPatterns.scaleAmplitudes(input, intensity)).toEqual(scaled);
+    expect(input).toEqual(amplitudes);
+  });
+});
+
+describe('AlertService.triggerAlert', () => {
+  it.each([
+    [AlertLevel.approaching, VibrationIntensity.medium, [0, 100, 200, 100], [0, 108, 0, 108]],
+    [AlertLevel.close, VibrationIntensity.low, [0, 500], [0, 77]],
+    [AlertLevel.close, VibrationIntensity.high, [0, 500], [0, 255]],
+  ])('level %i at intensity %i vibrates %j with %j', async (level, vibrationIntensity, pattern, amplitudes) => {
+    const { service, vibration } = await setup({ vibrationIntensity });
+    await service.triggerAlert(event(CameraType.fixedSpeed, level, 300));
+    expect(vibration.vibrations).toEqual([{ pattern, amplitudes }]);
+  });
+
+  it.each([
+    [AlertSound.classicBeep, 'assets/alert_classic.wav'],
+    [AlertSound.radarPing, 'assets/alert_radar.wav'],
+    [AlertSound.siren, 'assets/alert_siren.wav'],
+    [AlertSound.coin, 'assets/alert_coin.wav'],
+    [AlertSound.shellWarning, 'assets/alert_shell.wav'],
+    [AlertSound.raceHorn, 'assets/alert_horn.wav'],
+  ])('sound %i plays %s', async (alertSound, asset) => {
+    const { service, audio } = await setup({ alertSound });
+    await service.triggerAlert(APPROACHING_780);
+    expect(audio.played).toEqual([asset]);
+  });
+
+  it('plays every sound on its one player and shows the text with the current state, then restores it', async () => {
+    const { service, audio, port } = await setup();
+    service.currentState = DrivingState.driving;
+    await service.triggerAlert(APPROACHING_780);
+    await service.triggerAlert(event(CameraType.redLight, AlertLevel.close, 350));
+    await vi.advanceTimersByTimeAsync(0);
+
+    expect(audio.players).toHaveLength(1);
+    expect(audio.players[0]!.played).toHaveLength(2);
+    expect(alertTexts(port)).toEqual(['Speed camera ahead  780m', 'Red light camera nearby  350m']);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(port.current).toEqual(notificationContentFor(DrivingState.driving));
+  });
+
+  it.each([
+    { vibrationEnabled: false, soundEnabled: false, vibrations: 0, plays: 0 },
+    { vibrationEnabled: true, soundEnabled: false, vibrations: 1, plays: 0 },
+    { vibrationEnabled: false, soundEnabled: true, vibrations: 0, plays: 1 },
+    { vibrationEnabled: true, soundEnabled: true, vibrations: 1, plays: 1 },
+  ])('vibration $vibrationEnabled, sound $soundEnabled: the text still reaches the notification', async (c) => {
+    const { service, vibration, audio, port } = await setup(c);
+    await service.triggerAlert(APPROACHING_780);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(vibration.vibrations).toHaveLength(c.vibrations);
+    expect(vibration.hasVibratorCalls).toBe(c.vibrations);
+    expect(audio.played).toHaveLength(c.plays);
+    expect(alertTexts(port)).toEqual(['Speed camera ahead  780m']);
+  });
+
+  it.each([
+    ['no vibrator', false],
+    ['a failed vibrator query', new Error('vibrator service unavailable')],
+  ])('with %s, skips the vibration and still plays and notifies', async (_name, answer) => {
+    const { service, vibration, audio, port } = await setup({}, new FakeVibration({ hasVibrator: answer }));
+    await expect(service.triggerAlert(APPROACHING_780)).resolves.toBeUndefined();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(vibration.vibrations).toEqual([]);
+    expect(audio.played).toEqual(['assets/alert_classic.wav']);
+    expect(alertTexts(port)).toEqual(['Speed camera ahead  780m']);
+  });
+
+  it('waits for the vibration request before playing, then notifies with the state current by then', async () => {
+    // Holds each vibration request until the test accepts it.
+    class SlowVibration extends FakeVibration {
+      accept: () => void = () => {};
+      override async vibrate(pattern: readonly number[], amplitudes: readonly number[]): Promise<void> {
+        await new Promise<void>((resolve) => (this.accept = resolve));
+        await super.vibrate(pattern, amplitudes);
+      }
+    }
+    const slow = new SlowVibration();
+    const { service, audio, port } = await setup({}, slow);
+    const done = service.triggerAlert(APPROACHING_780);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(audio.played).toEqual([]);
+    expect(alertTexts(port)).toEqual([]);
+
+    service.currentState = DrivingState.stopping;
+    slow.accept();
+    await done;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(audio.played).toEqual(['assets/alert_classic.wav']);
+    expect(alertTexts(port)).toEqual(['Speed camera ahead  780m']);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(port.current).toEqual(notificationContentFor(DrivingState.stopping));
+  });
+
+  it('rejects the one alert whose vibration fails, skipping its sound and notification', async () => {
+    const { service, vibration, audio, port } = await setup();
+    const failure = new Error('vibrator busy');
+    vibration.failVibrate(failure);
+    await expect(service.triggerAlert(APPROACHING_780)).rejects.toBe(failure);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(audio.played).toEqual([]);
+    expect(alertTexts(port)).toEqual([]);
+
+    vibration.failVibrate(null);
+    await service.triggerAlert(event(CameraType.redLight, AlertLevel.close, 350));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(alertTexts(port)).toEqual(['Red light camera nearby  350m']);
+  });
+
+  it('rejects the alert whose sound fails after vibrating, without notifying', async () => {
+    const { service, vibration, audio, port } = await setup();
+    const failure = new Error('audio focus denied');
+    audio.failPlay(failure);
+    await expect(service.triggerAlert(APPROACHING_780)).rejects.toBe(failure);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(vibration.vibrations).toHaveLength(1);
+    expect(alertTexts(port)).toEqual([]);
+  });
+
+  it('alerts every event whatever the camera-kind switches and warning range say', async () => {
+    const settings = new AppSettings({ redLightCamerasEnabled: false, alertDistanceMeters: 100, soundEnabled: true });
+    const { service, port } = await setup(settings);
+    await service.triggerAlert(event(CameraType.redLight, AlertLevel.approaching, 790));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(alertTexts(port)).toEqual(['Red light camera ahead  790m']);
+  });
+});
+
+describe('AlertService lifecycle and test actions', () => {
+  it('starts idle and copies its settings', async () => {
+    const settings = new AppSettings({ alertSound: AlertSound.siren, vibrationIntensity: VibrationIntensity.low });
+    const { service } = await setup(settings);
+    expect(service.currentState).toBe(DrivingState.idle);
+    expect([service.vibrationEnabled, service.soundEnabled, service.alertSound, service.vibrationIntensity]).toEqual([
+      true,
+      false,
+      AlertSound.siren,
+      VibrationIntensity.low,
+    ]);
+  });
+
+  it('testSound plays the chosen sound with sound switched off', async () => {
+    const { service, audio } = await setup({ soundEnabled: false, alertSound: AlertSound.coin });
+    await service.testSound();
+    expect(audio.played).toEqual(['assets/alert_coin.wav']);
+  });
+
+  it('testVibration plays the scaled close pattern with vibration switched off', async () => {
+    const { service, vibration } = await setup({
+      vibrationEnabled: false,
+      vibrationIntensity: VibrationIntensity.medium,
+    });
+    await service.testVibration();
+    expect(vibration.vibrations).toEqual([{ pattern: [0, 500], amplitudes: [0, 153] }]);
+  });
+
+  it('testVibration does nothing without a vibrator', async () => {
+    const { service, vibration } = await setup({}, new FakeVibration({ hasVibrator: false }));
+    await service.testVibration();
+    expect(vibration.vibrations).toEqual([]);
+  });
+
+  it('dispose releases the player; an alert after it still vibrates and notifies, silently', async () => {
+    const { service, vibration, audio, port } = await setup();
+    service.dispose();
+    expect(audio.players[0]!.released).toBe(true);
+    await service.triggerAlert(APPROACHING_780);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(vibration.vibrations).toHaveLength(1);
+    expect(audio.played).toEqual([]);
+    expect(alertTexts(port)).toEqual(['Speed camera ahead  780m']);
+  });
+});
