@@ -41,10 +41,13 @@ export default {
       create(context) {
         const from = layerOf(context.filename);
         if (from === null || from === 'root') return {};
+        const isTest = /\.test\.tsx?$/.test(context.filename);
         const check = (node, source) => {
           if (typeof source !== 'string' || !source.startsWith('.')) return;
           const target = layerOf(path.resolve(path.dirname(context.filename), source));
           if (target === null || target === from) return;
+          // Tests may also use the platform's fakes and Node adapters.
+          if (isTest && target === 'platform-adapter') return;
           if (!(ALLOWED[from] ?? []).includes(target)) {
             context.report({ node, message: `${from} must not import from ${target} (${source})` });
           }
