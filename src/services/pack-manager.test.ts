@@ -1,0 +1,267 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { writePack, type PackRow } from '../../tools/pack-file/write-pack.ts';
+import { AppException } from '../core/util/app-exception.ts';
+import type { CameraDao } from '../data/database/camera-dao.ts';
+import { MemoryKeyValueStore } from '../platform/fake/memory-key-value-store.ts';
+import { NodeFileSystem } from '../platform/node/node-file-system.ts';
+import { PackApiClient } from './pack-api-client.ts';
+import { PackManager } from './pack-manager.ts';
+import { PackStorage } from './pack-storage.ts';
+
+/** A pack server on 127.0.0.1 answering from memory; unknown paths get 404. */
+class PackServer {
+  readonly requests: string[] = [];
+  private readonly _routes = new Map<string, { status: number; type: string; body: Uint8Array }>();
+  private readonly _server = http.createServer((req, res) => {
+    this.requests.push(req.url ?? '');
+    const route = this._routes.get(req.url ?? '');
+    if (route === undefined) {
+      res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
+      return;
+    }
+    res.writeHead(route.status, { 'content-type': route.type, 'content-length': route.body.byteLength });
+    res.end(route.body);
+  });
+
+  async start(): Promise<string> {
+    await new Promise<void>((resolve) => this._server.listen(0, '127.0.0.1', resolve));
+    return `http://127.0.0.1:${(this._server.address() as AddressInfo).port}`;
+  }
+
+  stop(): Promise<void> {
+    return new Promise((resolve) => this._server.close(() => resolve()));
+  }
+
+  json(url: string, value: unknown): void {
+    const body = new TextEncoder().encode(JSON.stringify(value));
+    this._routes.set(url, { status: 200, type: 'application/json', body });
+  }
+
+  /** Offers `bytes` as the country's pack with the given version; the checksum is theirs unless given. */
+  offer(code: string, version: number, bytes: Uint8Array, checksum = sha256(bytes)): void {
+    this.json(`/api/v1/packs/${code}/meta`, {
+      country_code: code,
+      version,
+      camera_count: 0,
+      file_size_bytes: bytes.byteLength,
+      checksum_sha256: checksum,
+    });
+    this._routes.set(`/api/v1/packs/${code}/data`, { status: 200, type: 'application/octet-stream', body: bytes });
+  }
+
+  withdraw(url: string): void {
+    this._routes.delete(url);
+  }
+}
+
+function sha256(bytes: Uint8Array): string {
+  return createHash('sha256').update(bytes).digest('hex');
+}
+
+/** A pack of `count` cameras, each at its own position. */
+function packOf(count: number): Promise<Uint8Array> {
+  const rows: PackRow[] = Array.from({ length: count }, (_, i) => ({
+    id: BigInt(i + 1),
+    lat: 52 + i * 0.001,
+    lon: 13 + i * 0.001,
+    type: 'fixed_speed',
+    speed_limit: 50,
+    heading: null,
+    road_name: null,
+  }));
+  return writePack(rows);
+}
+
+let documents: string;
+let server: PackServer;
+let prefs: MemoryKeyValueStore;
+let storage: PackStorage;
+let manager: PackManager;
+const opened: CameraDao[] = [];
+
+beforeEach(async () => {
+  documents = fs.mkdtempSync(path.join(os.tmpdir(), 'pack-manager-'));
+  server = new PackServer();
+  const baseUrl = await server.start();
+  const files = new NodeFileSystem(documents);
+  prefs = new MemoryKeyValueStore();
+  storage = new PackStorage(files, prefs);
+  manager = new PackManager(new PackApiClient(baseUrl, { timeoutMs: 5000, retryDelayMs: 0 }), storage, files);
+});
+
+afterEach(async () => {
+  for (const dao of opened.splice(0)) dao.close();
+  await server.stop();
+  fs.rmSync(documents, { recursive: true, force: true });
+});
+
+function keep(dao: CameraDao): CameraDao {
+  opened.push(dao);
+  return dao;
+}
+
+const read = (relative: string): Uint8Array => new Uint8Array(fs.readFileSync(path.join(documents, relative)));
+
+async function installed(code: string, version: number, cameras: number): Promise<Uint8Array> {
+  const bytes = await packOf(cameras);
+  server.offer(code, version, bytes);
+  keep(await manager.downloadAndInstall(code));
+  return bytes;
+}
+
+describe('PackManager.downloadAndInstall', () => {
+  it('stores, makes current and activates the pack, and opens it', async () => {
+    const bytes = await packOf(3);
+    server.offer('DE', 3, bytes);
+
+    const dao = keep(await manager.downloadAndInstall('DE'));
+
+    expect(dao.getCameraCount()).toBe(3);
+    expect(dao.getCamerasInBounds(51.9, 52.1, 12.9, 13.1)).toHaveLength(3);
+    expect(storage.getActivePackPath()).toBe(`${documents}/packs/DE/current.db`);
+    expect(storage.getInstalledVersion('DE')).toBe(3);
+    expect(storage.getActiveCountry()).toBe('DE');
+    expect(read('packs/DE/v3.db')).toEqual(bytes);
+    expect(read('packs/DE/current.db')).toEqual(bytes);
+    expect(server.requests).toEqual(['/api/v1/packs/DE/meta', '/api/v1/packs/DE/data']);
+  });
+
+  it.each<[string, (bytes: Uint8Array) => void, string]>([
+    [
+      'the bytes do not match the checksum',
+      (bytes) => server.offer('IT', 2, bytes, sha256(new Uint8Array([1]))),
+      'Checksum mismatch for pack IT v2',
+    ],
+    [
+      'the checksum is given in upper case',
+      (bytes) => server.offer('IT', 2, bytes, sha256(bytes).toUpperCase()),
+      'Checksum mismatch for pack IT v2',
+    ],
+    ['the server has no metadata', () => {}, 'Failed to fetch pack meta: 404'],
+    [
+      'the server has no pack file',
+      (bytes) => {
+        server.offer('IT', 2, bytes);
+        server.withdraw('/api/v1/packs/IT/data');
+      },
+      'Failed to download pack: 404',
+    ],
+  ])('changes nothing on the device when %s', async (_label, serve, message) => {
+    const previous = await installed('FR', 1, 2);
+    const before = prefs.snapshot();
+    serve(await packOf(4));
+
+    const failure = manager.downloadAndInstall('IT');
+    await expect(failure).rejects.toThrow(AppException);
+    await expect(failure).rejects.toThrow(message);
+
+    expect(fs.existsSync(path.join(documents, 'packs/IT'))).toBe(false);
+    expect(prefs.snapshot()).toEqual(before);
+    expect(storage.getActiveCountry()).toBe('FR');
+    expect(read('packs/FR/current.db')).toEqual(previous);
+  });
+
+  it('refuses a code that cannot name a country directory before asking the server', async () => {
+    await expect(manager.downloadAndInstall('../DE')).rejects.toThrow(AppException);
+    expect(server.requests).toEqual([]);
+    expect(fs.readdirSync(documents)).toEqual([]);
+  });
+});
+
+describe('PackManager updates', () => {
+  it('does not ask the server for a country without an installed version', async () => {
+    server.offer('DE', 4, await packOf(1));
+    expect(await manager.checkForUpdate('DE')).toBeNull();
+    expect(server.requests).toEqual([]);
+  });
+
+  it.each([
+    [3, false],
+    [2, false],
+    [4, true],
+  ])('with version 3 installed, a server version %d is an update: %s', async (serverVersion, isUpdate) => {
+    await installed('DE', 3, 1);
+    server.offer('DE', serverVersion, await packOf(2));
+
+    const update = await manager.checkForUpdate('DE');
+
+    expect(update === null ? null : update.version).toBe(isUpdate ? serverVersion : null);
+    expect(storage.getInstalledVersion('DE')).toBe(3);
+  });
+
+  it('raises the server error when asked for an update the server cannot answer', async () => {
+    await installed('DE', 3, 1);
+    server.withdraw('/api/v1/packs/DE/meta');
+    await expect(manager.checkForUpdate('DE')).rejects.toThrow('Failed to fetch pack meta: 404');
+  });
+
+  it('installs a newer version beside the old one and opens it', async () => {
+    const v3 = await installed('DE', 3, 1);
+    const v4 = await packOf(5);
+    server.offer('DE', 4, v4);
+
+    const dao = keep(await manager.updatePack('DE'));
+
+    expect(dao.getCameraCount()).toBe(5);
+    expect(read('packs/DE/v3.db')).toEqual(v3);
+    expect(read('packs/DE/current.db')).toEqual(v4);
+    expect(storage.getInstalledVersion('DE')).toBe(4);
+  });
+
+  it('installs what the server offers even when it is older than the installed pack', async () => {
+    await installed('DE', 3, 1);
+    server.offer('DE', 2, await packOf(7));
+
+    const dao = keep(await manager.updatePack('DE'));
+
+    expect(dao.getCameraCount()).toBe(7);
+    expect(storage.getInstalledVersion('DE')).toBe(2);
+  });
+});
+
+describe('PackManager.switchCountry', () => {
+  it('activates an installed country and opens its pack', async () => {
+    await installed('DE', 1, 2);
+    await installed('FR', 1, 6);
+
+    const dao = keep(await manager.switchCountry('DE'));
+
+    expect(dao.getCameraCount()).toBe(2);
+    expect(storage.getActiveCountry()).toBe('DE');
+  });
+
+  it('stores the new country first and then fails when it has no pack', async () => {
+    await installed('DE', 1, 2);
+
+    const failure = manager.switchCountry('IT');
+    await expect(failure).rejects.toThrow(AppException);
+    await expect(failure).rejects.toThrow('No installed pack for IT');
+
+    expect(storage.getActiveCountry()).toBe('IT');
+    expect(storage.getActivePackPath()).toBeNull();
+  });
+});
+
+describe('PackManager.fetchCountries', () => {
+  it('returns the server list in its order, countries without a pack included', async () => {
+    server.json('/api/v1/countries', [
+      { code: 'NL', name: 'Netherlands', pack_version: 2, camera_count: 10 },
+      { code: 'BE', name: 'Belgium', pack_version: null, camera_count: null },
+      { code: 'AT', name: 'Austria', pack_version: 1, camera_count: 4 },
+    ]);
+
+    const countries = await manager.fetchCountries();
+
+    expect(countries.map((c) => [c.code, c.packVersion])).toEqual([
+      ['NL', 2],
+      ['BE', null],
+      ['AT', 1],
+    ]);
+  });
+});

@@ -1,0 +1,74 @@
+import type { Country, PackMeta } from '../core/model/pack-records.ts';
+import { AppException } from '../core/util/app-exception.ts';
+import type { CameraDao } from '../data/database/camera-dao.ts';
+import { PackLoader } from '../data/database/pack-loader.ts';
+import type { FileSystemPort } from '../platform/file-system.ts';
+import type { PackApiClient } from './pack-api-client.ts';
+import { PackStorage, requireValidCountryCode } from './pack-storage.ts';
+
+/**
+ * What a user does with camera packs: install a country's pack, look for a
+ * newer one, install it, and switch to another installed country. Each
+ * operation is a fixed sequence of waits; errors pass through unchanged, and
+ * what a step changed before a failure stays changed.
+ */
+export class PackManager {
+  private readonly _client: PackApiClient;
+  private readonly _storage: PackStorage;
+  private readonly _fs: FileSystemPort;
+
+  constructor(client: PackApiClient, storage: PackStorage, fs: FileSystemPort) {
+    this._client = client;
+    this._storage = storage;
+    this._fs = fs;
+  }
+
+  /**
+   * Fetches the metadata and the pack, checks the bytes against the metadata's
+   * checksum before anything is written, stores the pack, makes it current,
+   * makes the country active, and opens it.
+   */
+  async downloadAndInstall(code: string): Promise<CameraDao> {
+    // A code the store would refuse is refused before the server is asked.
+    requireValidCountryCode(code);
+    const meta = await this._client.getPackMeta(code);
+    const bytes = await this._client.downloadPack(code);
+    if (!(await PackStorage.verifyChecksum(bytes, meta.checksumSha256))) {
+      throw new AppException(`Checksum mismatch for pack ${code} v${meta.version}`);
+    }
+    await this._storage.savePack(code, meta.version, bytes);
+    await this._storage.setActivePack(code, meta.version);
+    await this._storage.setActiveCountry(code);
+    return this._openActivePack(code);
+  }
+
+  /** The server's metadata when it offers a newer pack than the installed one; null without asking when none is installed. */
+  async checkForUpdate(code: string): Promise<PackMeta | null> {
+    const installed = this._storage.getInstalledVersion(code);
+    if (installed === null) return null;
+    const meta = await this._client.getPackMeta(code);
+    return installed < meta.version ? meta : null;
+  }
+
+  /** Installs whatever the server offers now, without comparing versions again. */
+  updatePack(code: string): Promise<CameraDao> {
+    return this.downloadAndInstall(code);
+  }
+
+  /** Makes the country active first, then opens its installed pack. */
+  async switchCountry(code: string): Promise<CameraDao> {
+    await this._storage.setActiveCountry(code);
+    return this._openActivePack(code);
+  }
+
+  /** The server's country list, in its order and unfiltered. */
+  fetchCountries(): Promise<Country[]> {
+    return this._client.getCountries();
+  }
+
+  private async _openActivePack(code: string): Promise<CameraDao> {
+    const path = this._storage.getActivePackPath();
+    if (path === null) throw new AppException(`No installed pack for ${code}`);
+    return PackLoader.openPack(this._fs, path);
+  }
+}
