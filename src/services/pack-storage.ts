@@ -22,7 +22,7 @@ export function isValidCountryCode(code: string): boolean {
 
 /** Throws before any file or key is touched when `code` cannot name a country directory. */
 export function requireValidCountryCode(code: string): void {
-  if (!isValidCountryCode(code)) throw new AppException(`Invalid country code ${JSON.stringify(code)}`);
+  if (!isValidCountryCode(code)) throw new AppException(`Invalid country code: ${JSON.stringify(code)}`);
 }
 
 /** Versions name files and are stored as integers: anything else is refused up front. */
