@@ -44,7 +44,8 @@ function decodeByLabel(label: string, body: Uint8Array): string {
     // A charset the platform does not know.
     return decodeLatin1(body);
   }
-  if (encoding === 'windows-1252' && !WINDOWS_1252_NAMES.has(label)) {
+  if (encoding === 'windows-1252') {
+    if (WINDOWS_1252_NAMES.has(label)) return decodeWindows1252(body);
     return ASCII_NAMES.has(label) ? decodeAscii(body) : decodeLatin1(body);
   }
   return decodeWith(encoding, body);
@@ -67,6 +68,19 @@ function decodeLatin1(body: Uint8Array): string {
     text += String.fromCharCode(...body.subarray(i, i + CHUNK));
   }
   return text;
+}
+
+// windows-1252 differs from ISO-8859-1 only in 0x80-0x9F. Decoded here rather
+// than by TextDecoder, which Node 20 gets wrong for this charset.
+const WINDOWS_1252_HIGH = [
+  0x20ac, 0x81, 0x201a, 0x192, 0x201e, 0x2026, 0x2020, 0x2021, 0x2c6, 0x2030, 0x160, 0x2039, 0x152, 0x8d, 0x17d, 0x8f,
+  0x90, 0x2018, 0x2019, 0x201c, 0x201d, 0x2022, 0x2013, 0x2014, 0x2dc, 0x2122, 0x161, 0x203a, 0x153, 0x9d, 0x17e, 0x178,
+];
+
+function decodeWindows1252(body: Uint8Array): string {
+  return decodeLatin1(body).replace(/[\u0080-\u009f]/g, (c) =>
+    String.fromCharCode(WINDOWS_1252_HIGH[c.charCodeAt(0) - 0x80]!),
+  );
 }
 
 function decodeAscii(body: Uint8Array): string {
