@@ -1,0 +1,73 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { NodeFileSystem } from '../../platform/node/node-file-system.ts';
+import { writePack } from '../../../tools/pack-file/write-pack.ts';
+import { PackLoader } from './pack-loader.ts';
+import { SqliteError, SqliteResultCode } from './sqlite-error.ts';
+
+const WHOLE_WORLD = [-90, 90, -180, 180] as const;
+
+let dir: string;
+let files: NodeFileSystem;
+
+beforeEach(async () => {
+  dir = await fs.mkdtemp(path.join(os.tmpdir(), 'pack-loader-'));
+  files = new NodeFileSystem(dir);
+});
+
+afterEach(async () => {
+  await fs.rm(dir, { recursive: true, force: true });
+});
+
+function camera(id: number) {
+  return { id, lat: 50 + id / 100, lon: 8, type: 'fixed_speed', speed_limit: null, heading: null, road_name: null };
+}
+
+describe('PackLoader.openPack', () => {
+  it.each([
+    ['a missing file', 'current.db'],
+    ['a file in a missing directory', 'packs/de/current.db'],
+    ['a directory', '.'],
+  ])('refuses %s with the can-not-open code and creates nothing', async (_name, relative) => {
+    const target = path.join(dir, relative);
+    const before = await fs.readdir(dir, { recursive: true });
+
+    const failure = await PackLoader.openPack(files, target).catch((error: unknown) => error);
+
+    expect(failure).toBeInstanceOf(SqliteError);
+    expect(failure).toMatchObject({ resultCode: SqliteResultCode.cantOpen, operation: 'opening the database' });
+    expect((failure as SqliteError).description).toContain('opening the database');
+    expect(await fs.readdir(dir, { recursive: true })).toEqual(before);
+  });
+
+  it.each([
+    ['a file that is no database', new TextEncoder().encode('id,lat,lon\n1,50,8\n'.repeat(100)), SqliteResultCode.notADatabase],
+    ['an empty file', new Uint8Array(), SqliteResultCode.error],
+  ])('opens %s, which fails at the first query', async (_name, bytes, code) => {
+    const file = path.join(dir, 'current.db');
+    await fs.writeFile(file, bytes);
+
+    const dao = await PackLoader.openPack(files, file);
+    try {
+      expect(() => dao.getCameraCount()).toThrow(expect.objectContaining({ resultCode: code }));
+    } finally {
+      dao.close();
+    }
+  });
+
+  it('keeps a private copy: packs over the same file live and close independently, and the file may change', async () => {
+    const file = path.join(dir, 'current.db');
+    await fs.writeFile(file, await writePack([camera(1), camera(2)]));
+    const first = await PackLoader.openPack(files, file);
+    const second = await PackLoader.openPack(files, file);
+    await fs.writeFile(file, await writePack([camera(3)]));
+
+    first.close();
+
+    expect(second.getCameraCount()).toBe(2);
+    expect(second.getCamerasInBounds(...WHOLE_WORLD).map((c) => c.id).sort()).toEqual([1n, 2n]);
+    second.close();
+  });
+});
