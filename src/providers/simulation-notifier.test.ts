@@ -1,6 +1,4 @@
 import { describe, expect, it } from 'vitest';
-// Tests wire the in-memory store in; the app itself never does.
-// eslint-disable-next-line layers/dependency-direction
 import { MemoryKeyValueStore } from '../platform/fake/memory-key-value-store.ts';
 import { SimulationNotifier } from './simulation-notifier.ts';
 

@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import type { LocationData } from '../core/model/location-data.ts';
-// Tests wire the phone fakes in; the app itself never does.
-// eslint-disable-next-line layers/dependency-direction
 import { FakeGeolocation } from '../platform/fake/fake-geolocation.ts';
 import { LocationAccuracy, LocationPermission } from '../platform/geolocation.ts';
 import { LocationService } from './location-service.ts';

@@ -1,0 +1,388 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AlertSound, VibrationIntensity } from '../core/model/app-settings.ts';
+import { CameraType, type Camera, type CameraQueryPort } from '../core/model/camera.ts';
+import { DrivingState } from '../core/model/driving-state.ts';
+import { AlertLevel } from '../core/proximity/alert-event.ts';
+import { ProximityEngine } from '../core/proximity/proximity-engine.ts';
+import { FakeAudio } from '../platform/fake/fake-audio.ts';
+import { FakeForegroundService } from '../platform/fake/fake-foreground-service.ts';
+import { FakeGeolocation } from '../platform/fake/fake-geolocation.ts';
+import { FakeVibration } from '../platform/fake/fake-vibration.ts';
+import { AlertService } from './alert-service.ts';
+import { ForegroundTaskService } from './foreground-task-service.ts';
+import { LocationService } from './location-service.ts';
+import { Orchestrator } from './orchestrator.ts';
+import { SimulatedLocationService } from './simulated-location-service.ts';
+
+const MINUTE = 60_000;
+const START = new Date('2026-12-19T08:00:00Z');
+const A = 40;
+/** m/s exactly at the activation speed: (40 / 3.6) × 3.6 is 40 in doubles. */
+const AT_A = A / 3.6;
+const FAST = 20;
+const SLOW = 5;
+
+/** The vehicle drives north along this meridian. */
+const ROAD = { lat: 32.0, lon: 34.8 };
+/** 0.0054° of latitude is about 600 m: approaching range, outside close range. */
+const AHEAD: Camera = {
+  id: 9_007_199_254_740_993n,
+  lat: ROAD.lat + 0.0054,
+  lon: ROAD.lon,
+  type: CameraType.fixedSpeed,
+  speedLimit: 90,
+  heading: null,
+  roadName: null,
+};
+
+/** A pack of fixed cameras; `failing` makes the next queries throw, as a broken database would. */
+class FixedCameras implements CameraQueryPort {
+  failing: Error | null = null;
+  constructor(private readonly _cameras: readonly Camera[]) {}
+  getCamerasInBounds(minLat: number, maxLat: number, minLon: number, maxLon: number): Camera[] {
+    if (this.failing) throw this.failing;
+    return this._cameras.filter((c) => c.lat >= minLat && c.lat <= maxLat && c.lon >= minLon && c.lon <= maxLon);
+  }
+  getCameraCount(): number {
+    return this._cameras.length;
+  }
+}
+
+interface RigOptions {
+  sleepAfterMinutes?: number;
+  cameras?: readonly Camera[];
+  simulated?: boolean;
+}
+
+async function rig(options: RigOptions = {}) {
+  const geo = new FakeGeolocation();
+  const locationService = options.simulated ? new SimulatedLocationService() : new LocationService(geo);
+  const foregroundPort = new FakeForegroundService();
+  const foreground = new ForegroundTaskService(foregroundPort);
+  await foreground.init();
+  await foreground.start();
+  const vibration = new FakeVibration();
+  const audio = new FakeAudio();
+  const alertService = new AlertService(
+    {
+      vibrationEnabled: true,
+      soundEnabled: true,
+      alertSound: AlertSound.radarPing,
+      vibrationIntensity: VibrationIntensity.high,
+    },
+    { vibration, audio, foreground },
+  );
+  const cameras = new FixedCameras(options.cameras ?? [AHEAD]);
+  const engine = new ProximityEngine(cameras);
+  const states: DrivingState[] = [];
+  const orchestrator = new Orchestrator(
+    engine,
+    locationService,
+    alertService,
+    A,
+    options.sleepAfterMinutes ?? 5,
+    (s) => states.push(s),
+    foreground,
+  );
+
+  /** One platform fix at `speed` m/s heading north, handled before this resolves. */
+  const fix = async (speed: number, lat = ROAD.lat) => {
+    geo.emit({ latitude: lat, longitude: ROAD.lon, speed, heading: 0 });
+    await vi.advanceTimersByTimeAsync(0);
+  };
+  /** Moves the wall clock to `minutes` after START without running timers. */
+  const at = (minutes: number) => vi.setSystemTime(START.getTime() + minutes * MINUTE);
+  const titles = () => foregroundPort.shown.map((n) => n.content.title);
+
+  return {
+    ...{ geo, locationService, foregroundPort, alertService, audio, cameras, engine, orchestrator },
+    ...{ states, fix, at, titles },
+  };
+}
+
+/** Runs `body` with uncaught errors captured instead of failing the run. */
+async function capturingUncaught(body: () => Promise<void>): Promise<unknown[]> {
+  const saved = process.listeners('uncaughtException');
+  const seen: unknown[] = [];
+  process.removeAllListeners('uncaughtException');
+  process.on('uncaughtException', (error) => seen.push(error));
+  try {
+    await body();
+  } finally {
+    process.removeAllListeners('uncaughtException');
+    for (const listener of saved) process.on('uncaughtException', listener);
+  }
+  return seen;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(START);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('Orchestrator waking from idle', () => {
+  it('starts driving on a first fix exactly at the activation speed, alerting only from the next fix', async () => {
+    const r = await rig();
+    await r.orchestrator.startMonitoring();
+    expect(r.states).toEqual([]);
+
+    await r.fix(AT_A);
+    expect(r.states).toEqual([DrivingState.driving]);
+    expect(r.alertService.currentState).toBe(DrivingState.driving);
+    expect(r.audio.played).toEqual([]);
+
+    await r.fix(AT_A);
+    expect(r.audio.played).toEqual(['assets/alert_radar.wav']);
+    expect(r.foregroundPort.current?.title).toBe('Camera Alert');
+    expect(r.foregroundPort.current?.text).toBe('Speed camera ahead  600m');
+  });
+
+  it('stays idle on slow fixes and arms no low-speed count there', async () => {
+    const r = await rig({ sleepAfterMinutes: 0 });
+    await r.orchestrator.startMonitoring();
+    await r.fix(SLOW);
+    await r.fix(A / 3.6 - 1e-9);
+    expect(r.states).toEqual([]);
+    expect(r.audio.played).toEqual([]);
+  });
+
+  it('starts driving again at the next fast fix after the power button stopped it', async () => {
+    const r = await rig();
+    await r.orchestrator.startDriving();
+    await r.fix(FAST);
+    expect(r.audio.played).toHaveLength(1);
+    r.orchestrator.stopDriving();
+    await r.fix(FAST);
+    expect(r.states).toEqual([DrivingState.driving, DrivingState.idle, DrivingState.driving]);
+    // The waking fix is not checked; the next one alerts afresh, since idle emptied the engine.
+    expect(r.audio.played).toHaveLength(1);
+    await r.fix(FAST);
+    expect(r.audio.played).toHaveLength(2);
+  });
+});
+
+describe('Orchestrator sleep timing', () => {
+  it.each([
+    {
+      name: 'S = 5 stays driving below 2 whole minutes, stops at 2.0 for 3 minutes',
+      sleep: 5,
+      slowAt: [0, 1, 1.9, 2.0],
+      states: [DrivingState.driving, DrivingState.stopping],
+      timerMinutes: 3,
+    },
+    {
+      name: 'S = 1 stops at the first slow fix for 1 minute',
+      sleep: 1,
+      slowAt: [0],
+      states: [DrivingState.driving, DrivingState.stopping],
+      timerMinutes: 1,
+    },
+    {
+      name: 'S = 0 goes idle at the first slow fix',
+      sleep: 0,
+      slowAt: [0],
+      states: [DrivingState.driving, DrivingState.idle],
+      timerMinutes: null,
+    },
+    {
+      name: 'S = 5 goes idle at a slow fix 5 whole minutes in, before the timer',
+      sleep: 5,
+      slowAt: [0, 2.5, 4.99, 5.0],
+      states: [DrivingState.driving, DrivingState.stopping, DrivingState.idle],
+      timerMinutes: null,
+    },
+  ])('$name', async ({ sleep, slowAt, states, timerMinutes }) => {
+    const r = await rig({ sleepAfterMinutes: sleep });
+    await r.orchestrator.startDriving();
+    for (const minutes of slowAt) {
+      r.at(minutes);
+      await r.fix(SLOW);
+    }
+    expect(r.states).toEqual(states);
+
+    if (timerMinutes === null) {
+      expect(vi.getTimerCount()).toBe(0);
+      return;
+    }
+    await vi.advanceTimersByTimeAsync(timerMinutes * MINUTE - 1);
+    expect(r.states.at(-1)).toBe(DrivingState.stopping);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(r.states).toEqual([...states, DrivingState.idle]);
+  });
+
+  it('a fast fix while stopping cancels the timer, drives on and is checked in the same handling', async () => {
+    const r = await rig();
+    await r.orchestrator.startDriving();
+    await r.fix(SLOW);
+    r.at(2);
+    await r.fix(SLOW);
+    expect(r.states).toEqual([DrivingState.driving, DrivingState.stopping]);
+
+    r.at(2.5);
+    await r.fix(FAST);
+    expect(r.states).toEqual([DrivingState.driving, DrivingState.stopping, DrivingState.driving]);
+    expect(r.audio.played).toHaveLength(1);
+    expect(vi.getTimerCount()).toBe(1); // only the camera alert's restore, not the stop timer
+
+    // A new slow run counts from its own first fix, not from the first run's.
+    r.at(3);
+    await r.fix(SLOW);
+    r.at(4.9);
+    await r.fix(SLOW);
+    expect(r.states.at(-1)).toBe(DrivingState.driving);
+    r.at(5);
+    await r.fix(SLOW);
+    expect(r.states.at(-1)).toBe(DrivingState.stopping);
+  });
+
+  it('keeps cameras alerted across stopping and back, but forgets them on idle', async () => {
+    const r = await rig({ sleepAfterMinutes: 1 });
+    await r.orchestrator.startDriving();
+    await r.fix(FAST);
+    await r.fix(SLOW);
+    await r.fix(FAST);
+    expect(r.states).toEqual([DrivingState.driving, DrivingState.stopping, DrivingState.driving]);
+    expect(r.audio.played).toHaveLength(1);
+
+    await r.fix(SLOW);
+    await vi.advanceTimersByTimeAsync(MINUTE);
+    expect(r.states.at(-1)).toBe(DrivingState.idle);
+    await r.fix(FAST);
+    await r.fix(FAST);
+    expect(r.audio.played).toHaveLength(2);
+  });
+});
+
+describe('Orchestrator state reporting', () => {
+  it('shows each state in the notification and reports it to the callback and the alert service', async () => {
+    const r = await rig({ cameras: [] });
+    await r.orchestrator.startMonitoring();
+    await r.fix(FAST);
+    await r.fix(SLOW);
+    r.at(2);
+    await r.fix(SLOW);
+    expect(r.alertService.currentState).toBe(DrivingState.stopping);
+    await r.fix(FAST);
+    r.orchestrator.stopDriving();
+    await vi.advanceTimersByTimeAsync(0);
+
+    const order = [DrivingState.driving, DrivingState.stopping, DrivingState.driving, DrivingState.idle];
+    expect(r.states).toEqual(order);
+    expect(r.alertService.currentState).toBe(DrivingState.idle);
+    expect(r.titles()).toEqual(['Zephyro', 'Zephyro \u2014 Active', 'Zephyro \u2014 Stopping', 'Zephyro \u2014 Active', 'Zephyro']);
+    expect(r.foregroundPort.current?.text).toBe('Monitoring \u2014 waiting for driving');
+  });
+
+  it('stopDriving while idle reports nothing but still empties the engine', async () => {
+    const r = await rig();
+    expect(r.engine.check(ROAD.lat, ROAD.lon, 0)).toHaveLength(1);
+    r.orchestrator.stopDriving();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r.states).toEqual([]);
+    expect(r.titles()).toEqual(['Zephyro']);
+    expect(r.engine.check(ROAD.lat, ROAD.lon, 0).map((e) => e.level)).toEqual([AlertLevel.approaching]);
+  });
+
+  it('startDriving while driving changes nothing and keeps alerted cameras', async () => {
+    const r = await rig();
+    await r.orchestrator.startDriving();
+    await r.fix(FAST);
+    await r.orchestrator.startDriving();
+    await r.fix(FAST);
+    expect(r.states).toEqual([DrivingState.driving]);
+    expect(r.audio.played).toHaveLength(1);
+  });
+});
+
+describe('Orchestrator subscription', () => {
+  it('startMonitoring twice opens one watch and handles each fix once', async () => {
+    const r = await rig({ sleepAfterMinutes: 0 });
+    await r.orchestrator.startMonitoring();
+    await r.orchestrator.startMonitoring();
+    expect(r.geo.openWatchCount).toBe(1);
+    await r.fix(FAST);
+    await r.fix(SLOW);
+    await r.fix(FAST);
+    expect(r.states).toEqual([DrivingState.driving, DrivingState.idle, DrivingState.driving]);
+  });
+
+  it('overlapping starts leave one listener, which dispose removes', async () => {
+    const r = await rig();
+    await Promise.all([r.orchestrator.startMonitoring(), r.orchestrator.startMonitoring(), r.orchestrator.startDriving()]);
+    r.orchestrator.dispose();
+    // Another source user keeps the same service tracking; the old loop must stay deaf.
+    await r.locationService.startTracking();
+    await r.fix(FAST);
+    await r.fix(FAST);
+    expect(r.states).toEqual([DrivingState.driving, DrivingState.idle]);
+    expect(r.audio.played).toEqual([]);
+  });
+
+  it('a start still waiting on the source when dispose runs does not listen afterwards', async () => {
+    const r = await rig();
+    const starting = r.orchestrator.startDriving();
+    r.orchestrator.dispose();
+    await starting;
+    await r.locationService.startTracking();
+    await r.fix(FAST);
+    await r.fix(FAST);
+    expect(r.states).toEqual([DrivingState.driving, DrivingState.idle]);
+    expect(r.audio.played).toEqual([]);
+  });
+
+  it('a failing camera query surfaces as an uncaught error and the next fix is handled', async () => {
+    const r = await rig();
+    await r.orchestrator.startDriving();
+    const broken = new Error('database disk image is malformed');
+    const seen = await capturingUncaught(async () => {
+      r.cameras.failing = broken;
+      await r.fix(FAST);
+      r.cameras.failing = null;
+      await r.fix(FAST);
+    });
+    expect(seen).toEqual([broken]);
+    expect(r.audio.played).toEqual(['assets/alert_radar.wav']);
+  });
+
+  it('dispose while driving reports idle, stops listening and stops the source', async () => {
+    const r = await rig({ sleepAfterMinutes: 5 });
+    await r.orchestrator.startDriving();
+    await r.fix(SLOW);
+    r.at(2);
+    await r.fix(SLOW);
+    expect(r.states.at(-1)).toBe(DrivingState.stopping);
+
+    r.orchestrator.dispose();
+    await vi.advanceTimersByTimeAsync(10 * MINUTE);
+    expect(r.states).toEqual([DrivingState.driving, DrivingState.stopping, DrivingState.idle]);
+    expect(r.foregroundPort.current?.title).toBe('Zephyro');
+    expect(r.geo.openWatchCount).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('Orchestrator over the simulated drive', () => {
+  it('alerts approaching then close for a camera on the route, once each, and dispose stops the drive', async () => {
+    // Route point 3, reached on the 63rd tick of the drive south.
+    const onRoute: Camera = { ...AHEAD, id: 3n, lat: 32.08, lon: 34.7878, type: CameraType.redLight };
+    const r = await rig({ cameras: [onRoute], simulated: true });
+    await r.orchestrator.startMonitoring();
+    await vi.advanceTimersByTimeAsync(90_000);
+
+    expect(r.states).toEqual([DrivingState.driving]);
+    expect(r.audio.played).toHaveLength(2);
+    const alertTexts = r.foregroundPort.shown.filter((n) => n.content.title === 'Camera Alert').map((n) => n.content.text);
+    expect(alertTexts).toHaveLength(2);
+    expect(alertTexts[0]).toMatch(/^Red light camera ahead {2}\d+m$/);
+    expect(alertTexts[1]).toMatch(/^Red light camera nearby {2}\d+m$/);
+    // Five seconds after each alert the notification returns to the driving content.
+    expect(r.foregroundPort.current?.title).toBe('Zephyro \u2014 Active');
+
+    r.orchestrator.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});

@@ -1,0 +1,145 @@
+import { DrivingState } from '../core/model/driving-state.ts';
+import type { LocationData } from '../core/model/location-data.ts';
+import type { ProximityEngine } from '../core/proximity/proximity-engine.ts';
+import type { Subscription } from '../core/util/broadcast-channel.ts';
+import type { AlertService } from './alert-service.ts';
+import type { ForegroundTaskService } from './foreground-task-service.ts';
+import type { LocationService } from './location-service.ts';
+
+const MS_PER_MINUTE = 60_000;
+
+/**
+ * The monitoring loop: follows the fixes of the location source through the
+ * idle → driving → stopping states and, while driving, hands every camera the
+ * engine picks to the alert service. Catches nothing: a failed camera query
+ * ends that fix's handling and surfaces as an uncaught error, while the
+ * subscription carries on with the next fix.
+ */
+export class Orchestrator {
+  private readonly _engine: ProximityEngine;
+  private readonly _locationService: LocationService;
+  private readonly _alertService: AlertService;
+  private readonly _activateAtSpeedKmh: number;
+  private readonly _sleepAfterMinutes: number;
+  onStateChange: (state: DrivingState) => void;
+  private _subscription: Subscription | null = null;
+  private _state = DrivingState.idle;
+  private _stopTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Wall-clock ms of the first fix of the current run below the activation speed. */
+  private _lowSpeedSince: number | null = null;
+  private readonly _foregroundTaskService: ForegroundTaskService;
+  private _disposed = false;
+
+  constructor(
+    engine: ProximityEngine,
+    locationService: LocationService,
+    alertService: AlertService,
+    activateAtSpeedKmh: number,
+    sleepAfterMinutes: number,
+    onStateChange: (state: DrivingState) => void,
+    foregroundTaskService: ForegroundTaskService,
+  ) {
+    this._engine = engine;
+    this._locationService = locationService;
+    this._alertService = alertService;
+    this._activateAtSpeedKmh = activateAtSpeedKmh;
+    this._sleepAfterMinutes = sleepAfterMinutes;
+    this.onStateChange = onStateChange;
+    this._foregroundTaskService = foregroundTaskService;
+  }
+
+  /** Starts the source and listens to it; the state stays idle until a fast fix. */
+  async startMonitoring(): Promise<void> {
+    if (this._subscription !== null) return;
+    await this._locationService.startTracking();
+    this._subscribe();
+  }
+
+  async startDriving(): Promise<void> {
+    if (this._state === DrivingState.driving) return;
+    this._cancelStopTimer();
+    this._setState(DrivingState.driving);
+    this._engine.reset();
+    // Fixes handled while this waits already see the driving state.
+    await this._locationService.startTracking();
+    this._subscribe();
+  }
+
+  stopDriving(): void {
+    this._cancelStopTimer();
+    this._engine.reset();
+    this._setState(DrivingState.idle);
+    this._lowSpeedSince = null;
+  }
+
+  scheduleStopping(): void {
+    if (this._state !== DrivingState.driving) return;
+    this._setState(DrivingState.stopping);
+    const S = this._sleepAfterMinutes;
+    this._stopTimer = setTimeout(() => this.stopDriving(), (S - Math.trunc(S / 2)) * MS_PER_MINUTE);
+  }
+
+  /** Back to driving; cameras already alerted in this drive stay alerted. */
+  cancelStopping(): void {
+    if (this._state !== DrivingState.stopping) return;
+    this._cancelStopTimer();
+    this._setState(DrivingState.driving);
+  }
+
+  /** Ends monitoring for good: reports idle, stops listening and stops the source. */
+  dispose(): void {
+    this._disposed = true;
+    this.stopDriving();
+    this._subscription?.cancel();
+    this._subscription = null;
+    this._locationService.stopTracking();
+  }
+
+  private _onLocation(fix: LocationData): void {
+    const v = fix.speed * 3.6;
+    const fast = v >= this._activateAtSpeedKmh;
+    if (this._state === DrivingState.idle) {
+      // The fix that wakes monitoring is not checked for cameras.
+      if (fast) void this.startDriving();
+      return;
+    }
+    if (fast) {
+      this._lowSpeedSince = null;
+      if (this._state === DrivingState.stopping) this.cancelStopping();
+      const events = this._engine.check(fix.lat, fix.lon, fix.heading);
+      for (const event of events) void this._alertService.triggerAlert(event);
+      return;
+    }
+    const now = Date.now();
+    this._lowSpeedSince ??= now;
+    const m = Math.trunc((now - this._lowSpeedSince) / MS_PER_MINUTE);
+    if (m >= this._sleepAfterMinutes) this.stopDriving();
+    else if (this._state === DrivingState.driving && m >= Math.trunc(this._sleepAfterMinutes / 2)) {
+      this.scheduleStopping();
+    }
+  }
+
+  /**
+   * Listens unless already listening. Both starts wait on the source first, so
+   * the check comes after the wait: two overlapping starts must not leave a
+   * second, uncancellable listener, and a start that finishes after dispose
+   * must not revive the loop.
+   */
+  private _subscribe(): void {
+    if (this._subscription !== null || this._disposed) return;
+    this._subscription = this._locationService.locationStream.listen((fix) => this._onLocation(fix));
+  }
+
+  private _setState(state: DrivingState): void {
+    if (state === this._state) return;
+    this._state = state;
+    this._alertService.currentState = state;
+    void this._foregroundTaskService.updateForState(state);
+    this.onStateChange(state);
+  }
+
+  private _cancelStopTimer(): void {
+    if (this._stopTimer !== null) clearTimeout(this._stopTimer);
+    this._stopTimer = null;
+  }
+}
