@@ -95,8 +95,18 @@ async function rig(options: RigOptions = {}) {
   const titles = () => foregroundPort.shown.map((n) => n.content.title);
 
   return {
-    ...{ geo, locationService, foregroundPort, alertService, audio, cameras, engine, orchestrator },
-    ...{ states, fix, at, titles },
+    geo,
+    locationService,
+    foregroundPort,
+    alertService,
+    audio,
+    cameras,
+    engine,
+    orchestrator,
+    states,
+    fix,
+    at,
+    titles,
   };
 }
 
