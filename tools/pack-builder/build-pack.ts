@@ -1,0 +1,37 @@
+import { readCameraInput, type InputFormat } from './camera-input-file.ts';
+import type { InputIssue } from './camera-row.ts';
+import { PackBuildError } from './pack-build-error.ts';
+import { publishPack, type PackIdentity, type PublishedPack } from './pack-site.ts';
+
+export interface BuildPackOptions extends PackIdentity {
+  readonly site: string;
+  readonly from: string;
+  readonly format?: InputFormat | null;
+}
+
+export interface BuildPackResult {
+  readonly format: InputFormat;
+  readonly published: PublishedPack;
+  readonly issues: readonly InputIssue[];
+}
+
+/**
+ * Reads a camera file and publishes it as the country's new pack. Entries the
+ * parser rejected are left out and returned as issues; an input with no usable
+ * camera at all publishes nothing.
+ */
+export async function buildPack(options: BuildPackOptions): Promise<BuildPackResult> {
+  const input = readCameraInput(options.from, options.format ?? null);
+  if (input.rows.length === 0) {
+    const skipped = input.issues.filter((i) => i.skipped).length;
+    throw new PackBuildError(`${options.from} holds no usable camera (${skipped} entries skipped); nothing was published`, {
+      issues: input.issues,
+    });
+  }
+  const published = await publishPack(options.site, options, input.rows);
+  return { format: input.format, published, issues: input.issues };
+}
+
+export function formatIssue(issue: InputIssue): string {
+  return `${issue.where}: ${issue.message}${issue.skipped ? ' (skipped)' : ''}`;
+}

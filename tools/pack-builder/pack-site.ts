@@ -1,0 +1,143 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import { writePack } from '../pack-file/write-pack.ts';
+import { writeFileAtomically } from './atomic-file.ts';
+import type { CameraRow } from './camera-row.ts';
+import { isRecord, parseJson } from './json-input.ts';
+import { PackBuildError } from './pack-build-error.ts';
+import { checkCountryCode, checkCountryName, checkPackVersion } from './pack-identity.ts';
+import { PackSiteLayout } from './pack-site-layout.ts';
+
+/** One entry of a site's country list, as the server sends it. */
+export interface CountryEntry {
+  readonly code: string;
+  readonly name: string;
+  readonly pack_version: number | null;
+  readonly camera_count: number | null;
+  readonly [key: string]: unknown;
+}
+
+/** A pack's metadata, as the server sends it. */
+export interface PackMetaEntry {
+  readonly country_code: string;
+  readonly version: number;
+  readonly camera_count: number;
+  readonly file_size_bytes: number;
+  readonly checksum_sha256: string;
+}
+
+export interface PackIdentity {
+  readonly code: string;
+  readonly name: string;
+  readonly version: number;
+}
+
+export interface PublishedPack {
+  readonly meta: PackMetaEntry;
+  readonly dataPath: string;
+  readonly versionPath: string;
+}
+
+function toJsonText(value: unknown): string {
+  return `${JSON.stringify(value, null, 2)}\n`;
+}
+
+function readJsonFile(file: string): unknown | undefined {
+  if (!fs.existsSync(file)) return undefined;
+  try {
+    return parseJson(fs.readFileSync(file, 'utf8'));
+  } catch (error) {
+    throw new PackBuildError(`${file} cannot be read as JSON; fix or remove it first`, { cause: error });
+  }
+}
+
+function toNumber(value: unknown): unknown {
+  return typeof value === 'bigint' ? Number(value) : value;
+}
+
+/** The site's country list; empty for a new site. Refuses a list it does not understand rather than replace it. */
+export function readCountries(site: string): CountryEntry[] {
+  const file = PackSiteLayout.countries(site);
+  const document = readJsonFile(file);
+  if (document === undefined) return [];
+  if (!Array.isArray(document)) throw new PackBuildError(`${file} is not a JSON array of countries`);
+  return document.map((entry: unknown, index: number) => {
+    if (!isRecord(entry) || typeof entry.code !== 'string' || typeof entry.name !== 'string') {
+      throw new PackBuildError(`${file}: entry ${index} is not a country with a code and a name`);
+    }
+    const fields = Object.fromEntries(Object.entries(entry).map(([k, v]) => [k, toNumber(v)]));
+    return { ...fields, code: entry.code, name: entry.name } as CountryEntry;
+  });
+}
+
+/** The metadata of the country's current pack, or null when it has none yet. */
+export function readPackMeta(site: string, code: string): PackMetaEntry | null {
+  const file = PackSiteLayout.meta(site, checkCountryCode(code));
+  const document = readJsonFile(file);
+  if (document === undefined) return null;
+  if (!isRecord(document) || typeof document.version !== 'number' || !Number.isSafeInteger(document.version)) {
+    throw new PackBuildError(`${file} is not pack metadata with a whole-number version`);
+  }
+  return document as unknown as PackMetaEntry;
+}
+
+/** Puts `entry` in the list in place of the country's old entry, or at the end for a new country. */
+async function putCountry(site: string, entry: CountryEntry): Promise<void> {
+  const countries = readCountries(site);
+  const at = countries.findIndex((c) => c.code === entry.code);
+  if (at === -1) countries.push(entry);
+  else countries[at] = entry;
+  await writeFileAtomically(PackSiteLayout.countries(site), toJsonText(countries));
+}
+
+export function sha256Hex(bytes: Uint8Array): string {
+  return createHash('sha256').update(bytes).digest('hex');
+}
+
+/**
+ * Builds the pack file of `rows` and makes it the country's current pack:
+ * versions/v{N}.db, then data, then meta, then the country list, each
+ * replaced whole. Earlier versions' files stay under versions/. A version that
+ * is not newer than the current one is refused: phones that have the current
+ * version would never fetch a replacement with the same number.
+ */
+export async function publishPack(
+  site: string,
+  identity: PackIdentity,
+  rows: readonly CameraRow[],
+): Promise<PublishedPack> {
+  const code = checkCountryCode(identity.code);
+  const name = checkCountryName(identity.name);
+  const version = checkPackVersion(identity.version);
+  readCountries(site);
+  const current = readPackMeta(site, code);
+  if (current !== null && version <= current.version) {
+    throw new PackBuildError(
+      `Pack version ${version} for ${code} is not newer than the current version ${current.version}`,
+    );
+  }
+  const bytes = await writePack(rows);
+  const meta: PackMetaEntry = {
+    country_code: code,
+    version,
+    camera_count: rows.length,
+    file_size_bytes: bytes.byteLength,
+    checksum_sha256: sha256Hex(bytes),
+  };
+  const versionPath = PackSiteLayout.version(site, code, version);
+  const dataPath = PackSiteLayout.data(site, code);
+  await writeFileAtomically(versionPath, bytes);
+  await writeFileAtomically(dataPath, bytes);
+  await writeFileAtomically(PackSiteLayout.meta(site, code), toJsonText(meta));
+  await putCountry(site, { code, name, pack_version: version, camera_count: rows.length });
+  return { meta, dataPath, versionPath };
+}
+
+/** Lists a country that has no pack yet, so that the app shows it as coming. */
+export async function listCountryWithoutPack(site: string, code: string, name: string): Promise<void> {
+  checkCountryCode(code);
+  if (readPackMeta(site, code) !== null) {
+    throw new PackBuildError(`${code} already has a pack; it cannot be listed without one`);
+  }
+  await putCountry(site, { code, name: checkCountryName(name), pack_version: null, camera_count: null });
+}
