@@ -1,0 +1,173 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { publishPack, sha256Hex } from '../pack-builder/pack-site.ts';
+import { startPackServer, type RunningPackServer } from './pack-server.ts';
+
+interface RawResponse {
+  readonly status: number;
+  readonly headers: http.IncomingHttpHeaders;
+  readonly body: Buffer;
+}
+
+/** Sends the request target exactly as given: fetch would normalise dot segments away. */
+function request(server: RunningPackServer, target: string, method = 'GET'): Promise<RawResponse> {
+  const { hostname, port } = new URL(server.url);
+  return new Promise((resolve, reject) => {
+    const req = http.request({ hostname, port, path: target, method }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+let dir: string;
+let site: string;
+let app: string;
+let server: RunningPackServer | null = null;
+
+beforeEach(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pack-server-'));
+  site = path.join(dir, 'site');
+  app = path.join(dir, 'app');
+  await publishPack(site, { code: 'IL', name: 'Israel', version: 1 }, [
+    { id: 1n, lat: 32.1, lon: 34.8, type: 'red_light', speed_limit: 50, heading: null, road_name: null },
+  ]);
+  fs.writeFileSync(path.join(dir, 'secret.txt'), 'secret');
+  // A link inside the site that leads out of it.
+  fs.mkdirSync(path.join(site, 'api/v1/packs/XY'));
+  fs.symlinkSync(path.join(dir, 'secret.txt'), path.join(site, 'api/v1/packs/XY/meta'));
+  fs.mkdirSync(path.join(app, 'assets'), { recursive: true });
+  fs.writeFileSync(path.join(app, 'index.html'), '<!doctype html><title>Zephyro</title>');
+  for (const name of ['app.js', 'app.css', 'sqlite3.wasm', 'icon.svg', 'icon.png', 'alert_coin.wav', 'manifest.webmanifest']) {
+    fs.writeFileSync(path.join(app, 'assets', name), name);
+  }
+});
+
+afterEach(async () => {
+  await server?.close();
+  server = null;
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe('startPackServer over a pack site', () => {
+  beforeEach(async () => {
+    server = await startPackServer({ site });
+  });
+
+  it('listens on 127.0.0.1 and serves the three answers with their content types', async () => {
+    expect(server!.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    const countries = await fetch(`${server!.url}/api/v1/countries`);
+    expect(countries.status).toBe(200);
+    expect(countries.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect(await countries.json()).toEqual([{ code: 'IL', name: 'Israel', pack_version: 1, camera_count: 1 }]);
+
+    const meta = await fetch(`${server!.url}/api/v1/packs/IL/meta`);
+    expect(meta.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    const { checksum_sha256: checksum, file_size_bytes: size } = (await meta.json()) as Record<string, unknown>;
+
+    const data = await fetch(`${server!.url}/api/v1/packs/IL/data`);
+    expect(data.headers.get('content-type')).toBe('application/vnd.sqlite3');
+    const bytes = new Uint8Array(await data.arrayBuffer());
+    expect(bytes.byteLength).toBe(size);
+    expect(sha256Hex(bytes)).toBe(checksum);
+  });
+
+  it('answers HEAD with the headers of GET and no body', async () => {
+    const head = await request(server!, '/api/v1/packs/IL/data', 'HEAD');
+    expect(head.status).toBe(200);
+    expect(head.headers['content-type']).toBe('application/vnd.sqlite3');
+    expect(Number(head.headers['content-length'])).toBe(fs.statSync(path.join(site, 'api/v1/packs/IL/data')).size);
+    expect(head.body.byteLength).toBe(0);
+  });
+
+  it.each(['POST', 'PUT', 'DELETE', 'OPTIONS'])('refuses %s', async (method) => {
+    const response = await request(server!, '/api/v1/countries', method);
+    expect(response.status).toBe(405);
+    expect(response.headers.allow).toBe('GET, HEAD');
+  });
+
+  it.each([
+    '/api/v1/packs/XX/meta',
+    '/api/v1/packs/IL/versions/v1.db',
+    '/api/v1/packs/IL',
+    '/api/v1/packs/IL/meta/extra',
+    '/api/v2/countries',
+    '/api/v1//countries',
+    '/index.html',
+    '/',
+    '/api/v1/packs/XY/meta',
+  ])('answers 404 for %s', async (target) => {
+    expect((await request(server!, target)).status).toBe(404);
+  });
+
+  it.each([
+    '/api/v1/packs/../../../secret.txt',
+    '/api/v1/packs/%2e%2e/%2e%2e/%2e%2e/secret.txt',
+    '/api/v1/packs/%2E%2E%2F%2E%2E%2F%2E%2E%2Fsecret.txt/meta',
+    '/api/v1/packs/..%5c..%5csecret.txt/meta',
+    '/api/v1/packs/IL%00/meta',
+    '/api/v1/packs/%zz/meta',
+    '/api/v1/packs/IL/./meta',
+  ])('refuses the traversal attempt %s without serving anything', async (target) => {
+    const response = await request(server!, target);
+    expect(response.status).toBe(400);
+    expect(response.body.toString()).not.toContain('secret');
+  });
+
+  it('ignores a query string', async () => {
+    expect((await request(server!, '/api/v1/countries?x=1')).status).toBe(200);
+  });
+});
+
+describe('startPackServer with an app', () => {
+  beforeEach(async () => {
+    server = await startPackServer({ site, app });
+  });
+
+  it.each([
+    ['/assets/app.js', 'text/javascript; charset=utf-8'],
+    ['/assets/app.css', 'text/css; charset=utf-8'],
+    ['/assets/sqlite3.wasm', 'application/wasm'],
+    ['/assets/icon.svg', 'image/svg+xml'],
+    ['/assets/icon.png', 'image/png'],
+    ['/assets/alert_coin.wav', 'audio/wav'],
+    ['/assets/manifest.webmanifest', 'application/manifest+json'],
+  ])('serves %s as %s', async (target, type) => {
+    const response = await request(server!, target);
+    expect(response.status).toBe(200);
+    expect(response.headers['content-type']).toBe(type);
+    expect(response.body.toString()).toBe(path.basename(target));
+  });
+
+  it.each(['/', '/map', '/settings/about', '/index.html'])('answers the app route %s with index.html', async (target) => {
+    const response = await request(server!, target);
+    expect(response.status).toBe(200);
+    expect(response.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(response.body.toString()).toContain('<title>Zephyro</title>');
+  });
+
+  it.each(['/assets/missing.js', '/api/v1/nothing', '/api/v1/packs/XX/data', '/%2e%2e/secret.txt'])(
+    'does not fall back to the app for %s',
+    async (target) => {
+      const response = await request(server!, target);
+      expect([400, 404]).toContain(response.status);
+      expect(response.body.toString()).not.toContain('Zephyro');
+    },
+  );
+
+  it('still serves the pack API', async () => {
+    expect((await request(server!, '/api/v1/packs/IL/meta')).status).toBe(200);
+  });
+});
+
+describe('startPackServer arguments', () => {
+  it('refuses a site folder that does not exist', async () => {
+    await expect(startPackServer({ site: path.join(dir, 'nowhere') })).rejects.toThrow(/does not exist/);
+  });
+});
