@@ -139,10 +139,9 @@ export class CameraDao implements CameraQueryPort {
   }
 
   private _rowToCamera(stmt: number, column: Readonly<Record<CameraColumn, number>>, rowNumber: number): Camera {
-    const { capi } = this._connection.sqlite3;
-    const reader = new _RowReader(capi, stmt, rowNumber);
+    const reader = new _RowReader(this._connection.sqlite3, stmt, rowNumber);
     return {
-      id: this._parseId(stmt, column.id),
+      id: reader._parseId(column.id),
       lat: reader.real(column.lat, 'lat'),
       lon: reader.real(column.lon, 'lon'),
       type: _parseCameraType(reader.text(column.type, 'type')),
@@ -151,64 +150,87 @@ export class CameraDao implements CameraQueryPort {
       roadName: reader.optionalText(column.road_name, 'road_name'),
     };
   }
+}
 
-  /** The stored integer itself; any other value becomes a stable 64-bit hash of its bytes. */
-  private _parseId(stmt: number, index: number): bigint {
-    const { capi, wasm } = this._connection.sqlite3;
-    switch (capi.sqlite3_column_type(stmt, index)) {
-      case INTEGER:
-        return capi.sqlite3_column_int64(stmt, index);
-      case BLOB: {
-        const pointer = capi.sqlite3_column_blob(stmt, index) as number;
-        const size = capi.sqlite3_column_bytes(stmt, index);
-        return _fnv1a64(pointer === 0 ? new Uint8Array() : wasm.heap8u().subarray(pointer, pointer + size));
-      }
-      default:
-        // TEXT as stored, a REAL as SQLite renders it, NULL as the empty text.
-        return _fnv1a64(_utf8.encode(capi.sqlite3_column_text(stmt, index) ?? ''));
-    }
-  }
+/** The raw column readers of the wasm build: no argument conversion, which costs more than the reads themselves. */
+interface _RawColumns {
+  sqlite3_column_type(stmt: number, index: number): number;
+  sqlite3_column_double(stmt: number, index: number): number;
+  sqlite3_column_int64(stmt: number, index: number): bigint;
+  /** A pointer into the heap, valid until the next step. */
+  sqlite3_column_text(stmt: number, index: number): number;
+  sqlite3_column_blob(stmt: number, index: number): number;
+  sqlite3_column_bytes(stmt: number, index: number): number;
 }
 
 /** Reads one row's columns, accepting only the storage classes a pack may hold there. */
 class _RowReader {
+  private readonly _raw: _RawColumns;
+
   constructor(
-    private readonly _capi: Sqlite3['capi'],
+    private readonly _sqlite3: Sqlite3,
     private readonly _stmt: number,
     private readonly _rowNumber: number,
-  ) {}
+  ) {
+    this._raw = _sqlite3.wasm.exports as _RawColumns;
+  }
+
+  /** The stored integer itself; any other value becomes a stable 64-bit hash of its bytes. */
+  _parseId(index: number): bigint {
+    const raw = this._raw;
+    switch (raw.sqlite3_column_type(this._stmt, index)) {
+      case INTEGER:
+        return raw.sqlite3_column_int64(this._stmt, index);
+      case BLOB:
+        return _fnv1a64(this._bytes(raw.sqlite3_column_blob(this._stmt, index), index));
+      default:
+        // TEXT as stored, a REAL as SQLite renders it, NULL as the empty text.
+        return _fnv1a64(this._bytes(raw.sqlite3_column_text(this._stmt, index), index));
+    }
+  }
 
   real(index: number, name: string): number {
-    const type = this._capi.sqlite3_column_type(this._stmt, index);
+    const type = this._raw.sqlite3_column_type(this._stmt, index);
     if (type !== INTEGER && type !== FLOAT) throw this._mismatch(name, type, 'INTEGER or REAL');
-    return this._capi.sqlite3_column_double(this._stmt, index);
+    return this._raw.sqlite3_column_double(this._stmt, index);
   }
 
   optionalReal(index: number, name: string): number | null {
-    const type = this._capi.sqlite3_column_type(this._stmt, index);
+    const type = this._raw.sqlite3_column_type(this._stmt, index);
     if (type === NULL) return null;
     if (type !== INTEGER && type !== FLOAT) throw this._mismatch(name, type, 'INTEGER, REAL or NULL');
-    return this._capi.sqlite3_column_double(this._stmt, index);
+    return this._raw.sqlite3_column_double(this._stmt, index);
   }
 
   optionalInteger(index: number, name: string): number | null {
-    const type = this._capi.sqlite3_column_type(this._stmt, index);
+    const type = this._raw.sqlite3_column_type(this._stmt, index);
     if (type === NULL) return null;
     if (type !== INTEGER) throw this._mismatch(name, type, 'INTEGER or NULL');
-    return Number(this._capi.sqlite3_column_int64(this._stmt, index));
+    return Number(this._raw.sqlite3_column_int64(this._stmt, index));
   }
 
   text(index: number, name: string): string {
-    const type = this._capi.sqlite3_column_type(this._stmt, index);
+    const type = this._raw.sqlite3_column_type(this._stmt, index);
     if (type !== TEXT) throw this._mismatch(name, type, 'TEXT');
-    return this._capi.sqlite3_column_text(this._stmt, index) ?? '';
+    return this._text(index);
   }
 
   optionalText(index: number, name: string): string | null {
-    const type = this._capi.sqlite3_column_type(this._stmt, index);
+    const type = this._raw.sqlite3_column_type(this._stmt, index);
     if (type === NULL) return null;
     if (type !== TEXT) throw this._mismatch(name, type, 'TEXT or NULL');
-    return this._capi.sqlite3_column_text(this._stmt, index) ?? '';
+    return this._text(index);
+  }
+
+  private _text(index: number): string {
+    return _utf8Decoder.decode(this._bytes(this._raw.sqlite3_column_text(this._stmt, index), index));
+  }
+
+  /** The value's bytes at `pointer`; the size is asked after the pointer, as SQLite requires. */
+  private _bytes(pointer: number, index: number): Uint8Array {
+    const size = this._raw.sqlite3_column_bytes(this._stmt, index);
+    // The heap view is fetched afresh: a growing heap replaces the old one.
+    return pointer === 0 ? new Uint8Array() : this._sqlite3.wasm.heap8u().subarray(pointer, pointer + size);
   }
 
   private _mismatch(name: string, type: number, expected: string): SqliteError {
@@ -250,7 +272,7 @@ function _errorOf(sqlite3: Sqlite3, db: number, rc: number, operation: string): 
   return new SqliteError(rc, sqlite3.capi.sqlite3_errmsg(db), operation);
 }
 
-const _utf8 = new TextEncoder();
+const _utf8Decoder = new TextDecoder();
 const FNV_OFFSET = 0xcbf29ce484222325n;
 const FNV_PRIME = 0x100000001b3n;
 
