@@ -1,0 +1,152 @@
+import { parseArgs } from 'node:util';
+import { buildDemoSite } from '../demo-site/demo-site.ts';
+import { buildPack, formatIssue } from '../pack-builder/build-pack.ts';
+import { INPUT_FORMATS, type InputFormat } from '../pack-builder/camera-input-file.ts';
+import { PackBuildError } from '../pack-builder/pack-build-error.ts';
+import { parsePackVersion } from '../pack-builder/pack-identity.ts';
+import { startPackServer, type RunningPackServer } from '../pack-server/pack-server.ts';
+
+export const USAGE = `Usage:
+  npm run packs -- build --site DIR --country CODE --name NAME --version N --from FILE [--format csv|geojson|overpass]
+      Builds a country's pack from CSV (lat,lon,type,speed_limit,heading,road_name), GeoJSON Points
+      or Overpass JSON, and publishes it as the country's current pack in the site folder.
+  npm run packs -- serve --site DIR [--app DIR] [--port N] [--host ADDRESS]
+      Serves the site's pack API (and a built app on the same origin) on 127.0.0.1 by default.
+  npm run packs -- demo --site DIR
+      Generates the demo site: Israel and Cyprus demo packs and a country without a pack.`;
+
+const DEFAULT_SERVE_PORT = 8787;
+
+function counted(n: number, singular: string, plural = `${singular}s`): string {
+  return `${n} ${n === 1 ? singular : plural}`;
+}
+
+/** Where the command writes; the entry point passes the process's streams. */
+export interface CommandOutput {
+  out(line: string): void;
+  err(line: string): void;
+}
+
+/** Wrong arguments: the command says what is wrong, shows the usage and exits with 2. */
+export class UsageError extends Error {}
+
+type Options = Record<string, string | boolean | undefined>;
+
+function parse(args: readonly string[], names: readonly string[]): Options {
+  try {
+    const { values, positionals } = parseArgs({
+      args: [...args],
+      options: Object.fromEntries(names.map((n) => [n, { type: 'string' as const }])),
+      strict: true,
+      allowPositionals: true,
+    });
+    if (positionals.length > 0) throw new UsageError(`Unexpected argument "${positionals[0]}"`);
+    return values;
+  } catch (error) {
+    if (error instanceof UsageError) throw error;
+    throw new UsageError((error as Error).message);
+  }
+}
+
+function requireOption(options: Options, name: string): string {
+  const value = options[name];
+  if (typeof value !== 'string' || value === '') throw new UsageError(`--${name} is required`);
+  return value;
+}
+
+function optionalOption(options: Options, name: string): string | null {
+  const value = options[name];
+  return typeof value === 'string' ? value : null;
+}
+
+function parseFormat(text: string | null): InputFormat | null {
+  if (text === null) return null;
+  const format = INPUT_FORMATS.find((f) => f === text);
+  if (format === undefined) throw new UsageError(`--format must be one of ${INPUT_FORMATS.join(', ')}`);
+  return format;
+}
+
+function parsePort(text: string | null): number {
+  if (text === null) return DEFAULT_SERVE_PORT;
+  if (!/^\d+$/.test(text) || Number(text) > 65535) throw new UsageError(`--port "${text}" is not a port number`);
+  return Number(text);
+}
+
+async function build(args: readonly string[], output: CommandOutput): Promise<number> {
+  const options = parse(args, ['site', 'country', 'name', 'version', 'from', 'format']);
+  const site = requireOption(options, 'site');
+  const from = requireOption(options, 'from');
+  const code = requireOption(options, 'country');
+  const name = requireOption(options, 'name');
+  const version = parsePackVersion(requireOption(options, 'version'));
+  const format = parseFormat(optionalOption(options, 'format'));
+  const result = await buildPack({ site, from, code, name, version, format });
+  for (const issue of result.issues) output.err(formatIssue(issue));
+  const skipped = result.issues.filter((i) => i.skipped).length;
+  const { meta } = result.published;
+  output.out(
+    `${code} version ${meta.version}: ${counted(meta.camera_count, 'camera')} from ${result.format} input` +
+      `${skipped > 0 ? `, ${counted(skipped, 'entry', 'entries')} skipped` : ''}; ${meta.file_size_bytes} bytes, sha256 ${meta.checksum_sha256}`,
+  );
+  output.out(`Published to ${result.published.dataPath}`);
+  return 0;
+}
+
+async function demo(args: readonly string[], output: CommandOutput): Promise<number> {
+  const options = parse(args, ['site']);
+  const summary = await buildDemoSite(requireOption(options, 'site'));
+  for (const pack of summary.packs) output.out(`${pack.code} ${pack.name}: ${counted(pack.cameraCount, 'camera')}`);
+  output.out(`Demo site written to ${summary.site}`);
+  return 0;
+}
+
+/** Starts serving and hands back the server; the entry point keeps it until a signal ends it. */
+export async function serveFromArgs(args: readonly string[], output: CommandOutput): Promise<RunningPackServer> {
+  const options = parse(args, ['site', 'app', 'port', 'host']);
+  const server = await startPackServer({
+    site: requireOption(options, 'site'),
+    app: optionalOption(options, 'app'),
+    port: parsePort(optionalOption(options, 'port')),
+    host: optionalOption(options, 'host') ?? '127.0.0.1',
+  });
+  output.out(`Serving packs at ${server.url}/api/v1/countries`);
+  return server;
+}
+
+/**
+ * Runs one packs command and returns the exit code: 0 done, 1 the work failed,
+ * 2 the arguments were wrong. `serve` is handled by the entry point, which must
+ * keep the process alive.
+ */
+export async function runPacksCommand(argv: readonly string[], output: CommandOutput): Promise<number> {
+  const [command, ...args] = argv;
+  try {
+    switch (command) {
+      case 'build':
+        return await build(args, output);
+      case 'demo':
+        return await demo(args, output);
+      case 'help':
+      case '--help':
+      case '-h':
+        output.out(USAGE);
+        return 0;
+      case undefined:
+        throw new UsageError('No command given');
+      default:
+        throw new UsageError(`Unknown command "${command}"`);
+    }
+  } catch (error) {
+    if (error instanceof UsageError) {
+      output.err(`${error.message}\n\n${USAGE}`);
+      return 2;
+    }
+    if (error instanceof PackBuildError) {
+      for (const issue of error.issues) output.err(formatIssue(issue));
+      output.err(error.message);
+      return 1;
+    }
+    throw error;
+  }
+}
+

@@ -1,0 +1,101 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { CameraRow } from '../pack-builder/camera-row.ts';
+import { PackBuildError } from '../pack-builder/pack-build-error.ts';
+import { listCountryWithoutPack, publishPack } from '../pack-builder/pack-site.ts';
+import { cyprusDemoCameras, israelDemoCameras } from './demo-cameras.ts';
+
+/** Marks a folder as a generated demo site and says what it was generated from. */
+export const DEMO_STAMP_FILE = 'demo-site.json';
+/** Raise when the site's layout changes in a way the camera data does not show. */
+const DEMO_SITE_REVISION = 1;
+
+interface DemoPack {
+  readonly code: string;
+  readonly name: string;
+  readonly version: number;
+  readonly rows: readonly CameraRow[];
+}
+
+interface DemoContent {
+  readonly packs: readonly DemoPack[];
+  readonly withoutPack: readonly { readonly code: string; readonly name: string }[];
+}
+
+function demoContent(): DemoContent {
+  return {
+    packs: [
+      { code: 'IL', name: 'Israel (demo)', version: 1, rows: israelDemoCameras() },
+      { code: 'CY', name: 'Cyprus (demo)', version: 1, rows: cyprusDemoCameras() },
+    ],
+    withoutPack: [{ code: 'GR', name: 'Greece (demo, no pack yet)' }],
+  };
+}
+
+/** What a current demo site's stamp holds: changes whenever the generated content would. */
+export function expectedDemoStamp(): string {
+  const content = demoContent();
+  const digest = createHash('sha256')
+    .update(JSON.stringify(content, (_key, value: unknown) => (typeof value === 'bigint' ? value.toString() : value)))
+    .digest('hex');
+  return `${JSON.stringify({ revision: DEMO_SITE_REVISION, content_sha256: digest }, null, 2)}\n`;
+}
+
+/** Whether `site` holds a demo site generated from the current demo data. */
+export function isDemoSiteCurrent(site: string): boolean {
+  try {
+    return fs.readFileSync(path.join(site, DEMO_STAMP_FILE), 'utf8') === expectedDemoStamp();
+  } catch {
+    return false;
+  }
+}
+
+function isEmptyOrMissing(dir: string): boolean {
+  return !fs.existsSync(dir) || fs.readdirSync(dir).length === 0;
+}
+
+export interface DemoSiteSummary {
+  readonly site: string;
+  readonly packs: readonly { readonly code: string; readonly name: string; readonly cameraCount: number }[];
+}
+
+/**
+ * Generates the demo pack site into `site`: the same bytes on every run.
+ * It is built beside the target and swapped in whole; an existing folder is
+ * replaced only when it is empty or an earlier demo site.
+ */
+export async function buildDemoSite(site: string): Promise<DemoSiteSummary> {
+  const target = path.resolve(site);
+  if (!isEmptyOrMissing(target) && !fs.existsSync(path.join(target, DEMO_STAMP_FILE))) {
+    throw new PackBuildError(`${target} is not empty and is no demo site; it is left alone`);
+  }
+  const content = demoContent();
+  const parent = path.dirname(target);
+  fs.mkdirSync(parent, { recursive: true });
+  const building = fs.mkdtempSync(path.join(parent, `.${path.basename(target)}.building-`));
+  try {
+    for (const pack of content.packs) {
+      await publishPack(building, pack, pack.rows);
+    }
+    for (const country of content.withoutPack) {
+      await listCountryWithoutPack(building, country.code, country.name);
+    }
+    fs.writeFileSync(path.join(building, DEMO_STAMP_FILE), expectedDemoStamp());
+    if (fs.existsSync(target)) {
+      const old = `${building}.old`;
+      fs.renameSync(target, old);
+      fs.renameSync(building, target);
+      fs.rmSync(old, { recursive: true, force: true });
+    } else {
+      fs.renameSync(building, target);
+    }
+  } catch (error) {
+    fs.rmSync(building, { recursive: true, force: true });
+    throw error;
+  }
+  return {
+    site: target,
+    packs: content.packs.map((p) => ({ code: p.code, name: p.name, cameraCount: p.rows.length })),
+  };
+}
