@@ -5,7 +5,6 @@ import {
   asyncRefreshing,
   type AsyncValue,
 } from './async-value.ts';
-import type { ObservableHolder } from './observable-holder.ts';
 
 /** What a builder gets: access to other cells and to its own value's end. */
 export interface Ref {
@@ -93,14 +92,20 @@ export class ChangeableCell<T> extends ValueCell<T> {
   readonly changeable = true;
 }
 
-type HolderValue<H> = H extends ObservableHolder<infer T> ? T : never;
+/** What a notifier cell needs of its holder: every ObservableHolder has it. */
+export interface ObservableValue<T> {
+  readonly value: T;
+  addListener(listener: (value: T, previous: T) => void): () => void;
+}
+
+type HolderValue<H> = H extends ObservableValue<infer T> ? T : never;
 
 /**
  * A notifier cell: reading it gives the holder's current value, and each new
  * holder value is a change. `notifier` is the cell of the holder itself, for
  * its operations; overrides and invalidation act on the holder.
  */
-export class NotifierCell<H extends ObservableHolder<unknown>> extends Cell<HolderValue<H>> {
+export class NotifierCell<H extends ObservableValue<unknown>> extends Cell<HolderValue<H>> {
   readonly notifier: ValueCell<H>;
   readonly _builder: Builder<H>;
 
@@ -208,7 +213,7 @@ export function changeableCell<T>(build: Builder<T>, name?: string): ChangeableC
   return new ChangeableCell(build, name);
 }
 
-export function notifierCell<H extends ObservableHolder<unknown>>(build: Builder<H>, name?: string): NotifierCell<H> {
+export function notifierCell<H extends ObservableValue<unknown>>(build: Builder<H>, name?: string): NotifierCell<H> {
   return new NotifierCell(build, name);
 }
 

@@ -96,6 +96,8 @@ export class CellContainer {
   private readonly _changed = new Map<Node, Outcome>();
   private readonly _reportError: (error: unknown) => void;
   private _flushing = false;
+  /** Disposal actions are running: changes they make wait until the discarding change is fully applied. */
+  private _discarding = 0;
   private _disposed = false;
 
   constructor(options: CellContainerOptions = {}) {
@@ -300,18 +302,23 @@ export class CellContainer {
     node.dependencies.clear();
     const actions = node.disposeActions;
     node.disposeActions = [];
-    for (const action of actions) {
-      try {
-        action();
-      } catch (error) {
-        this._reportError(error);
+    this._discarding++;
+    try {
+      for (const action of actions) {
+        try {
+          action();
+        } catch (error) {
+          this._reportError(error);
+        }
       }
+    } finally {
+      this._discarding--;
     }
   }
 
   /** Rebuilds what is due, then tells listeners; repeats while listeners cause new changes. */
   private _flush(): void {
-    if (this._flushing || this._building.length > 0) return;
+    if (this._flushing || this._building.length > 0 || this._discarding > 0) return;
     this._flushing = true;
     try {
       while (this._rebuildQueue.size > 0 || this._changed.size > 0) {
