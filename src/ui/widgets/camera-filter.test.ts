@@ -1,0 +1,112 @@
+import { describe, expect, it } from 'vitest';
+import { CameraType, type Camera } from '../../core/model/camera.ts';
+import { Palette } from '../theme/palette.ts';
+import {
+  CameraFilter,
+  cameraFilterGroup,
+  cameraFilterOf,
+  cameraFilters,
+  countFor,
+  countsByFilter,
+  filterCaption,
+  isActive,
+  toggleFilter,
+  visibleCameras,
+} from './camera-filter.ts';
+
+const allTypes = Object.values(CameraType).filter((v): v is CameraType => typeof v === 'number');
+
+function camera(id: number, type: CameraType): Camera {
+  return { id: BigInt(id), lat: 32, lon: 34.7, type, speedLimit: null, heading: null, roadName: null };
+}
+
+// Three average-speed cameras (both kinds), two fixed, one red-light, no mobile zone.
+const inView: Camera[] = [
+  camera(1, CameraType.fixedSpeed),
+  camera(2, CameraType.avgSpeedStart),
+  camera(3, CameraType.redLight),
+  camera(4, CameraType.avgSpeedEnd),
+  camera(5, CameraType.fixedSpeed),
+  camera(6, CameraType.avgSpeedStart),
+];
+
+describe('CameraFilter groups', () => {
+  it('are the four race items in index order', () => {
+    expect(cameraFilters).toEqual([0, 1, 2, 3]);
+    expect(cameraFilters.map((f) => CameraFilter[f])).toEqual(['speed', 'redLight', 'avgSpeed', 'mobile']);
+    expect(cameraFilters.map((f) => cameraFilterGroup(f).label)).toEqual(['Blue Shells', 'Red Shells', 'Stars', 'Bananas']);
+    expect(cameraFilters.map((f) => cameraFilterGroup(f).color)).toEqual([
+      Palette.shellBlue,
+      Palette.raceRed,
+      Palette.starYellow,
+      Palette.bananaGold,
+    ]);
+  });
+
+  it('put every camera kind in exactly one group', () => {
+    for (const type of allTypes) {
+      const holders = cameraFilters.filter((f) => cameraFilterGroup(f).types.has(type));
+      expect(holders, CameraType[type]).toEqual([cameraFilterOf(type)]);
+    }
+    const grouped = cameraFilters.reduce((n, f) => n + cameraFilterGroup(f).types.size, 0);
+    expect(grouped).toBe(allTypes.length);
+  });
+
+  it.each([
+    [CameraType.fixedSpeed, CameraFilter.speed],
+    [CameraType.redLight, CameraFilter.redLight],
+    [CameraType.avgSpeedStart, CameraFilter.avgSpeed],
+    [CameraType.avgSpeedEnd, CameraFilter.avgSpeed],
+    [CameraType.mobileZone, CameraFilter.mobile],
+  ])('maps %s to group %s', (type, filter) => {
+    expect(cameraFilterOf(type)).toBe(filter);
+  });
+});
+
+describe('counts', () => {
+  it('read 0 for every group with no cameras', () => {
+    expect(cameraFilters.map((f) => filterCaption(f, countFor(f, [])))).toEqual([
+      'Blue Shells (0)',
+      'Red Shells (0)',
+      'Stars (0)',
+      'Bananas (0)',
+    ]);
+  });
+
+  it('add both average-speed kinds into Stars, and agree between one pass and per group', () => {
+    const counts = countsByFilter(inView);
+    expect(counts).toEqual({ [CameraFilter.speed]: 2, [CameraFilter.redLight]: 1, [CameraFilter.avgSpeed]: 3, [CameraFilter.mobile]: 0 });
+    for (const f of cameraFilters) expect(countFor(f, inView)).toBe(counts[f]);
+    expect(filterCaption(CameraFilter.avgSpeed, counts[CameraFilter.avgSpeed])).toBe('Stars (3)');
+  });
+
+  it('skip a camera of a kind no group knows instead of failing the whole row', () => {
+    const odd = camera(9, 7 as CameraType);
+    expect(countsByFilter([...inView, odd])).toEqual(countsByFilter(inView));
+  });
+});
+
+describe('enabled kinds', () => {
+  it('make a group active when any one of its kinds is enabled', () => {
+    const onlyStart = new Set([CameraType.avgSpeedStart]);
+    expect(isActive(CameraFilter.avgSpeed, onlyStart)).toBe(true);
+    expect(isActive(CameraFilter.speed, onlyStart)).toBe(false);
+    expect(cameraFilters.every((f) => !isActive(f, new Set()))).toBe(true);
+    expect(cameraFilters.every((f) => isActive(f, new Set(allTypes)))).toBe(true);
+  });
+
+  it('toggling Stars flips both average-speed kinds and leaves the input set alone', () => {
+    const all: ReadonlySet<CameraType> = new Set(allTypes);
+    const off = toggleFilter(all, CameraFilter.avgSpeed);
+    expect([...off].sort()).toEqual([CameraType.fixedSpeed, CameraType.redLight, CameraType.mobileZone].sort());
+    expect(all.size).toBe(5);
+    expect(isActive(CameraFilter.avgSpeed, off)).toBe(false);
+    expect([...toggleFilter(off, CameraFilter.avgSpeed)].sort()).toEqual([...all].sort());
+  });
+
+  it('hide disabled kinds from the markers but not from the counts', () => {
+    const enabled = toggleFilter(new Set(allTypes), CameraFilter.avgSpeed);
+    expect(visibleCameras(inView, enabled).map((c) => c.id)).toEqual([1n, 3n, 5n]);
+    expect(countFor(CameraFilter.avgSpeed, inView)).toBe(3);
+  });
+});
