@@ -282,17 +282,19 @@ describe('failures', () => {
         cell((ref) => ref.watch(cells.get(next)!), name),
       );
     });
-    const error = (() => {
-      try {
-        container.read(cells.get('a')!);
-      } catch (e) {
-        return e;
-      }
-      return null;
-    })();
-    expect(error).toBeInstanceOf(CellCycleError);
-    expect((error as CellCycleError).message).toBe(`Dependency cycle between cells: ${cycle.join(' -> ')}`);
+    expect(() => container.read(cells.get('a')!)).toThrow(`Dependency cycle between cells: ${cycle.join(' -> ')}`);
     for (const c of cells.values()) expect(() => container.read(c)).toThrow(CellCycleError);
+  });
+
+  it('gives up with a clear error on a builder that keeps changing what it watches', () => {
+    const { container } = containerFor();
+    const flag = changeableCell(() => false);
+    const restless = cell((ref) => {
+      const v = ref.watch(flag);
+      container.set(flag, !v);
+      return v;
+    }, 'restless');
+    expect(() => container.read(restless)).toThrow('restless keeps discarding itself while it builds');
   });
 });
 
