@@ -14,6 +14,8 @@ const packServerUrl = process.env.ZEPHYRO_PACK_SERVER_URL ? validatePackServerUr
 const tileUrl = process.env.ZEPHYRO_TILE_URL ?? 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 
 export default defineConfig({
+  // Relative asset paths, so the app can be served under any base path.
+  base: "./",
   plugins: [react()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),

@@ -1,0 +1,31 @@
+import type { CameraQueryPort } from '../core/model/camera.ts';
+import { changeableCell, cell } from '../state/cells.ts';
+import type { CellContainer } from '../state/container.ts';
+
+/** The open pack, or null while none is open. */
+export const cameraDaoProvider = changeableCell<CameraQueryPort | null>(() => null, 'cameraDaoProvider');
+
+export const cameraCountProvider = cell(
+  (ref) => ref.watch(cameraDaoProvider)?.getCameraCount() ?? 0,
+  'cameraCountProvider',
+);
+
+interface Closable {
+  close(): void;
+}
+
+function isClosable(port: CameraQueryPort | null): port is CameraQueryPort & Closable {
+  return port !== null && typeof (port as Partial<Closable>).close === 'function';
+}
+
+/**
+ * Makes `pack` the open pack and closes the one it replaces. Everything that
+ * queries cameras reads the cell at the moment it queries, and the cells
+ * built over the old pack are discarded as the value changes, so nothing
+ * uses the old connection afterwards; closing it frees its memory at once.
+ */
+export function replaceCameraPack(container: CellContainer, pack: CameraQueryPort | null): void {
+  const previous = container.read(cameraDaoProvider);
+  container.set(cameraDaoProvider, pack);
+  if (previous !== pack && isClosable(previous)) previous.close();
+}

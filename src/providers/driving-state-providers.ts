@@ -1,0 +1,65 @@
+import { CameraType } from '../core/model/camera.ts';
+import type { AppSettings } from '../core/model/app-settings.ts';
+import { ProximityEngine } from '../core/proximity/proximity-engine.ts';
+import { AlertService } from '../services/alert-service.ts';
+import { Orchestrator } from '../services/orchestrator.ts';
+import { cell, notifierCell } from '../state/cells.ts';
+import { cameraDaoProvider } from './database-providers.ts';
+import { DrivingStateNotifier } from './driving-state-notifier.ts';
+import { locationServiceProvider } from './location-providers.ts';
+import { platformProvider } from './platform-provider.ts';
+import { settingsProvider } from './settings-providers.ts';
+
+/** Rebuilt on every settings change, with a new audio player and `currentState` back at idle. */
+export const alertServiceProvider = cell((ref) => {
+  const settings = ref.watch(settingsProvider);
+  const platform = ref.read(platformProvider);
+  const service = new AlertService(settings, {
+    vibration: platform.vibration,
+    audio: platform.audio,
+    foreground: platform.foregroundTaskService,
+  });
+  ref.onDispose(() => service.dispose());
+  return service;
+}, 'alertServiceProvider');
+
+export const drivingStateProvider = notifierCell(() => new DrivingStateNotifier(), 'drivingStateProvider');
+
+/** The camera kinds the user wants alerts for; mobile zones are always alerted. */
+export function enabledCameraKinds(settings: AppSettings): ReadonlySet<CameraType> {
+  const kinds = new Set<CameraType>([CameraType.mobileZone]);
+  if (settings.speedCamerasEnabled) kinds.add(CameraType.fixedSpeed);
+  if (settings.redLightCamerasEnabled) kinds.add(CameraType.redLight);
+  if (settings.avgSpeedZonesEnabled) {
+    kinds.add(CameraType.avgSpeedStart);
+    kinds.add(CameraType.avgSpeedEnd);
+  }
+  return kinds;
+}
+
+/** Null while no pack is open; otherwise a new, idle Orchestrator over the open pack and the current settings. */
+export const orchestratorProvider = cell((ref): Orchestrator | null => {
+  const pack = ref.watch(cameraDaoProvider);
+  if (pack === null) return null;
+  const locationService = ref.watch(locationServiceProvider);
+  const alertService = ref.watch(alertServiceProvider);
+  const settings = ref.watch(settingsProvider);
+  const drivingState = ref.read(drivingStateProvider.notifier);
+  const engine = new ProximityEngine(pack, {
+    approachDistanceMeters: settings.alertDistanceMeters,
+    enabledKinds: enabledCameraKinds(settings),
+  });
+  const orchestrator = new Orchestrator(
+    engine,
+    locationService,
+    alertService,
+    settings.activateAtSpeedKmh,
+    settings.sleepAfterMinutes,
+    (state) => {
+      drivingState.state = state;
+    },
+    ref.read(platformProvider).foregroundTaskService,
+  );
+  ref.onDispose(() => orchestrator.dispose());
+  return orchestrator;
+}, 'orchestratorProvider');

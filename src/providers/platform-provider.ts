@@ -1,0 +1,29 @@
+import type { AudioPort } from '../platform/audio.ts';
+import type { FileSystemPort } from '../platform/file-system.ts';
+import type { GeolocationPort } from '../platform/geolocation.ts';
+import type { PackageInfoPort } from '../platform/package-info.ts';
+import type { VibrationPort } from '../platform/vibration.ts';
+import type { ForegroundTaskService } from '../services/foreground-task-service.ts';
+import { cell } from '../state/cells.ts';
+import { UnimplementedError } from './unimplemented-error.ts';
+
+/**
+ * The phone facilities the cells build services over. The entry point gives
+ * the browser adapters; tests and headless runs give the in-process fakes.
+ */
+export interface AppPlatform {
+  readonly geolocation: GeolocationPort;
+  readonly vibration: VibrationPort;
+  readonly audio: AudioPort;
+  readonly foregroundTaskService: ForegroundTaskService;
+  readonly fileSystem: FileSystemPort;
+  readonly packageInfo: PackageInfoPort;
+  /** The pack server's base URL, without a trailing "/". */
+  readonly packServerUrl: string;
+  /** The HTTP client; the platform's `fetch` when absent. */
+  readonly fetch?: typeof fetch;
+}
+
+export const platformProvider = cell<AppPlatform>(() => {
+  throw new UnimplementedError('platformProvider must be overridden with the platform facilities');
+}, 'platformProvider');
