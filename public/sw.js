@@ -1,0 +1,186 @@
+// Zephyro's service worker. It keeps the app shell for offline starts, lets the
+// page show the ongoing monitoring notification (persistent notifications need
+// a worker), and brings the app to the front when that notification is tapped.
+//
+// Served as is from public/, so it is plain JavaScript. The message names are
+// shared with src/platform/web/service-worker.ts; keep both in step.
+
+const CACHE = 'zephyro-app-v1';
+const CACHE_URLS_MESSAGE = 'zephyro-cache-urls';
+const NOTIFICATION_CLOSED_MESSAGE = 'zephyro-notification-closed';
+// A navigation waits this long for the network before the cached shell answers.
+const NAVIGATION_TIMEOUT_MS = 3000;
+
+// Registered with "?cache=off" under the dev server, where caching would serve stale modules.
+const CACHING = new URL(self.location.href).searchParams.get('cache') !== 'off';
+
+// Files with fixed names the app needs offline. The built scripts have hashed
+// names: the page hands over the ones it loaded, and later ones are cached as fetched.
+const SHELL_FILES = [
+  './',
+  'manifest.webmanifest',
+  'assets/icons/app-icon.svg',
+  'assets/icons/app-icon-192.png',
+  'assets/icons/app-icon-512.png',
+  'assets/icons/notification-idle.png',
+  'assets/icons/notification-active.png',
+  'assets/icons/notification-alert.png',
+  'assets/alert_classic.wav',
+  'assets/alert_radar.wav',
+  'assets/alert_siren.wav',
+  'assets/alert_coin.wav',
+  'assets/alert_shell.wav',
+  'assets/alert_horn.wav',
+];
+
+function scoped(path) {
+  return new URL(path, self.registration.scope).href;
+}
+
+/** Same origin, and never a pack-server answer: packs are stored by the app itself. */
+function isAppFile(url) {
+  const parsed = new URL(url);
+  return parsed.origin === self.location.origin && !parsed.pathname.includes('/api/v1/');
+}
+
+/** Vite's built files carry a content hash in their names and never change. */
+function isHashedBuildFile(url) {
+  return /-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/.test(new URL(url).pathname);
+}
+
+function isCacheable(response) {
+  return response.status === 200 && response.type === 'basic';
+}
+
+/** Fetches and stores each URL; one that fails is skipped, so a missing file never blocks the rest. */
+async function store(urls) {
+  const cache = await caches.open(CACHE);
+  await Promise.all(
+    urls.map(async (url) => {
+      try {
+        const response = await fetch(url, { cache: 'no-cache' });
+        if (isCacheable(response)) await cache.put(url, response);
+      } catch {
+        // Offline or gone: the next fetch of it will try again.
+      }
+    }),
+  );
+}
+
+self.addEventListener('install', (event) => {
+  self.skipWaiting();
+  if (CACHING) event.waitUntil(store(SHELL_FILES.map(scoped)));
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    (async () => {
+      for (const name of await caches.keys()) if (name !== CACHE) await caches.delete(name);
+      await self.clients.claim();
+    })(),
+  );
+});
+
+self.addEventListener('message', (event) => {
+  const data = event.data;
+  if (!CACHING || data === null || typeof data !== 'object' || data.type !== CACHE_URLS_MESSAGE) return;
+  if (!Array.isArray(data.urls)) return;
+  const urls = data.urls.filter((url) => typeof url === 'string' && isAppFile(url));
+  event.waitUntil(
+    (async () => {
+      const cache = await caches.open(CACHE);
+      const missing = [];
+      for (const url of urls) if (!(await cache.match(url))) missing.push(url);
+      await store(missing);
+    })(),
+  );
+});
+
+/** Navigations: the network while it answers in time, else the stored shell (the app is one page). */
+async function navigate(event) {
+  const cache = await caches.open(CACHE);
+  const network = fetch(event.request).then(async (response) => {
+    if (response.ok && response.type === 'basic') await cache.put(scoped('./'), response.clone());
+    return response;
+  });
+  event.waitUntil(network.catch(() => {}));
+  const cached = () => cache.match(scoped('./'));
+  const timeout = new Promise((resolve) => setTimeout(resolve, NAVIGATION_TIMEOUT_MS, 'timeout'));
+  try {
+    const first = await Promise.race([network, timeout]);
+    if (first !== 'timeout') return first;
+    return (await cached()) ?? (await network);
+  } catch {
+    return (await cached()) ?? Response.error();
+  }
+}
+
+/** Built files: the stored copy if any, else the network (and store it). */
+async function cacheFirst(request) {
+  const cache = await caches.open(CACHE);
+  const cached = await cache.match(request);
+  if (cached) return cached;
+  const response = await fetch(request);
+  if (isCacheable(response)) await cache.put(request, response.clone());
+  return response;
+}
+
+/** Other app files: answer from the store at once and refresh it in the background. */
+async function staleWhileRevalidate(event) {
+  const cache = await caches.open(CACHE);
+  const cached = await cache.match(event.request);
+  const network = fetch(event.request).then(async (response) => {
+    if (isCacheable(response)) await cache.put(event.request, response.clone());
+    return response;
+  });
+  if (!cached) return network;
+  event.waitUntil(network.catch(() => {}));
+  return cached;
+}
+
+/** Media asks for byte ranges, which a cache cannot store: the network, else the whole stored file. */
+async function rangeRequest(request) {
+  try {
+    return await fetch(request);
+  } catch (error) {
+    const cached = await caches.match(request.url, { cacheName: CACHE });
+    if (cached) return cached;
+    throw error;
+  }
+}
+
+self.addEventListener('fetch', (event) => {
+  if (!CACHING) return;
+  const request = event.request;
+  if (request.method !== 'GET' || !isAppFile(request.url)) return;
+  if (request.mode === 'navigate') event.respondWith(navigate(event));
+  else if (request.headers.has('range')) event.respondWith(rangeRequest(request));
+  else if (isHashedBuildFile(request.url)) event.respondWith(cacheFirst(request));
+  else event.respondWith(staleWhileRevalidate(event));
+});
+
+self.addEventListener('notificationclick', (event) => {
+  // The ongoing notification belongs to the running service: a tap opens the app and leaves it shown.
+  const route = event.notification.data?.initialRoute ?? null;
+  event.waitUntil(
+    (async () => {
+      const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+      const app = windows.find((client) => client.url.startsWith(self.registration.scope));
+      if (app) {
+        await app.focus();
+        return;
+      }
+      await self.clients.openWindow(scoped(route ?? './'));
+    })(),
+  );
+});
+
+self.addEventListener('notificationclose', (event) => {
+  // The user dismissed it: the pages treat that as stopping the service.
+  event.waitUntil(
+    (async () => {
+      const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+      for (const client of windows) client.postMessage({ type: NOTIFICATION_CLOSED_MESSAGE, tag: event.notification.tag });
+    })(),
+  );
+});

@@ -1,0 +1,165 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { WebAudio, silentWavDataUrl, unlockAudio, unlockAudioOnUserGesture, type AudioElementLike } from './web-audio.ts';
+import type { AudioPlayer } from '../audio.ts';
+
+function domError(name: string): Error {
+  const error = new Error(name);
+  error.name = name;
+  return error;
+}
+
+/** An audio element that records what was done to it; `nextPlay` decides how play() ends. */
+class FakeAudioElement implements AudioElementLike {
+  src = '';
+  currentTime = 0;
+  loop = true;
+  volume = 0.5;
+  paused = true;
+  readonly log: string[] = [];
+  nextPlay: Error | null = null;
+
+  play(): Promise<void> {
+    this.log.push(`play ${this.src.startsWith('data:') ? 'silence' : this.src}`);
+    const failure = this.nextPlay;
+    this.nextPlay = null;
+    if (failure !== null) return Promise.reject(failure);
+    this.paused = false;
+    return Promise.resolve();
+  }
+
+  pause(): void {
+    this.log.push('pause');
+    this.paused = true;
+  }
+
+  removeAttribute(name: string): void {
+    if (name === 'src') this.src = '';
+  }
+
+  load(): void {
+    this.log.push('load');
+  }
+}
+
+// Players register with the page-wide unlock list; release them so no case sees another's.
+const players: AudioPlayer[] = [];
+afterEach(() => {
+  for (const player of players.splice(0)) player.release();
+});
+
+function setUp() {
+  const elements: FakeAudioElement[] = [];
+  const audio = new WebAudio({
+    baseUrl: 'https://zephyro.example/app/index.html',
+    createElement: () => {
+      const element = new FakeAudioElement();
+      elements.push(element);
+      return element;
+    },
+  });
+  const createPlayer = (): AudioPlayer => {
+    const player = audio.createPlayer();
+    players.push(player);
+    return player;
+  };
+  return { elements, createPlayer };
+}
+
+describe('WebAudio player', () => {
+  it('plays an asset from the app base at full volume, once', async () => {
+    const { elements, createPlayer } = setUp();
+    await createPlayer().play('assets/alert_classic.wav');
+    const element = elements[0] as FakeAudioElement;
+    expect(element.src).toBe('https://zephyro.example/app/assets/alert_classic.wav');
+    expect(element.paused).toBe(false);
+    expect(element.loop).toBe(false);
+    expect(element.volume).toBe(1);
+  });
+
+  it('replaces the playing sound: stop, rewind, new source, play', async () => {
+    const { elements, createPlayer } = setUp();
+    const player = createPlayer();
+    await player.play('assets/alert_radar.wav');
+    const element = elements[0] as FakeAudioElement;
+    element.currentTime = 0.8;
+    element.log.length = 0;
+    await player.play('assets/alert_siren.wav');
+    expect(element.log).toEqual(['pause', 'play https://zephyro.example/app/assets/alert_siren.wav']);
+    expect(element.currentTime).toBe(0);
+    expect(elements).toHaveLength(1);
+  });
+
+  it.each(['NotAllowedError', 'AbortError'])('resolves when the browser ends the play with %s', async (name) => {
+    const { elements, createPlayer } = setUp();
+    const player = createPlayer();
+    (elements[0] as FakeAudioElement).nextPlay = domError(name);
+    await expect(player.play('assets/alert_coin.wav')).resolves.toBeUndefined();
+  });
+
+  it('rejects when the asset cannot be played, and after release', async () => {
+    const { elements, createPlayer } = setUp();
+    const player = createPlayer();
+    (elements[0] as FakeAudioElement).nextPlay = domError('NotSupportedError');
+    await expect(player.play('assets/missing.wav')).rejects.toThrow('NotSupportedError');
+    player.release();
+    await expect(player.play('assets/alert_coin.wav')).rejects.toThrow('already released');
+    expect((elements[0] as FakeAudioElement).src).toBe('');
+  });
+});
+
+describe('unlockAudio', () => {
+  it('plays silence on players that have not played, and leaves playing ones alone', async () => {
+    const { elements, createPlayer } = setUp();
+    const fresh = createPlayer();
+    const sounding = createPlayer();
+    await sounding.play('assets/alert_horn.wav');
+    unlockAudio();
+    await Promise.resolve();
+    const [freshElement, soundingElement] = elements as [FakeAudioElement, FakeAudioElement];
+    expect(freshElement.log).toEqual(['play silence', 'pause']);
+    expect(soundingElement.log).toEqual(['pause', 'play https://zephyro.example/app/assets/alert_horn.wav']);
+    // Unlocked once is enough.
+    unlockAudio();
+    expect(freshElement.log).toHaveLength(2);
+    await fresh.play('assets/alert_shell.wav');
+    expect(freshElement.src).toBe('https://zephyro.example/app/assets/alert_shell.wav');
+  });
+
+  it('tries again on the next gesture when the browser still refused', async () => {
+    const { elements, createPlayer } = setUp();
+    createPlayer();
+    const element = elements[0] as FakeAudioElement;
+    element.nextPlay = domError('NotAllowedError');
+    unlockAudio();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    unlockAudio();
+    expect(element.log).toEqual(['play silence', 'play silence']);
+  });
+
+  it('runs on taps and key presses in the capture phase', () => {
+    const registered: { type: string; capture: boolean }[] = [];
+    unlockAudioOnUserGesture({
+      addEventListener: (type: string, _listener: unknown, options?: boolean | AddEventListenerOptions) => {
+        registered.push({ type, capture: typeof options === 'object' && options.capture === true });
+      },
+    });
+    expect(registered).toEqual([
+      { type: 'click', capture: true },
+      { type: 'touchend', capture: true },
+      { type: 'keydown', capture: true },
+    ]);
+  });
+});
+
+describe('silentWavDataUrl', () => {
+  it('is a PCM WAV of midpoint samples only', () => {
+    const url = silentWavDataUrl();
+    expect(url.startsWith('data:audio/wav;base64,')).toBe(true);
+    const bytes = Buffer.from(url.slice('data:audio/wav;base64,'.length), 'base64');
+    expect(bytes.subarray(0, 4).toString('ascii')).toBe('RIFF');
+    expect(bytes.readUInt32LE(4)).toBe(bytes.length - 8);
+    expect(bytes.subarray(8, 16).toString('ascii')).toBe('WAVEfmt ');
+    expect(bytes.readUInt32LE(40)).toBe(bytes.length - 44);
+    expect([...bytes.subarray(44)].every((b) => b === 0x80)).toBe(true);
+  });
+});

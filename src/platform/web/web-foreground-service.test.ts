@@ -1,0 +1,300 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  ChannelImportance,
+  NotificationPriority,
+  NotificationVisibility,
+  type ForegroundServiceOptions,
+  type NotificationContent,
+  type StartCallback,
+  type TaskHandler,
+} from '../foreground-service.ts';
+import { NOTIFICATION_CLOSED_MESSAGE } from './service-worker.ts';
+import {
+  SERVICE_NOTIFICATION_TAG,
+  WebForegroundService,
+  type WakeLockSentinelLike,
+  type WebForegroundServiceEnvironment,
+} from './web-foreground-service.ts';
+
+/** The app's options: a silent channel, a 3 s periodic event, the wake lock on. */
+const FOREGROUND_SERVICE_OPTIONS: ForegroundServiceOptions = {
+  android: {
+    channelId: 'zephyro_location',
+    channelName: 'Zephyro Location',
+    channelDescription: 'Active driving monitoring',
+    channelImportance: ChannelImportance.low,
+    priority: NotificationPriority.low,
+    enableVibration: false,
+    playSound: false,
+    showWhen: false,
+    showBadge: false,
+    onlyAlertOnce: false,
+    visibility: NotificationVisibility.public,
+    serviceId: null,
+  },
+  ios: { showNotification: false, playSound: false },
+  task: { repeatIntervalMs: 3000, autoRunOnBoot: true, autoRunOnPackageReplaced: true, allowWakeLock: true, allowWifiLock: false },
+};
+
+interface Shown {
+  readonly title: string;
+  readonly options: NotificationOptions & { renotify?: boolean };
+}
+
+class FakeSentinel implements WakeLockSentinelLike {
+  released = false;
+  async release(): Promise<void> {
+    this.released = true;
+  }
+}
+
+/** The browser around the adapter: a service worker showing notifications, the permission, a wake lock, the page. */
+function browser(options: { permission?: NotificationPermission; answer?: NotificationPermission; worker?: boolean } = {}) {
+  const shown: Shown[] = [];
+  const messageListeners: ((event: MessageEvent) => void)[] = [];
+  const visibilityListeners: (() => void)[] = [];
+  const sentinels: FakeSentinel[] = [];
+  const state = {
+    permission: options.permission ?? 'granted',
+    permissionPrompts: 0,
+    showFails: null as Error | null,
+    wakeLockRefused: false,
+    visibility: 'visible' as DocumentVisibilityState,
+  };
+  const registration = {
+    showNotification: async (title: string, opts: Shown['options'] = {}) => {
+      if (state.showFails) throw state.showFails;
+      shown.push({ title, options: opts });
+    },
+  };
+  const env: WebForegroundServiceEnvironment = {
+    serviceWorker: {
+      // Without a registered worker, `ready` never settles.
+      ready: options.worker === false ? new Promise(() => {}) : Promise.resolve(registration),
+      addEventListener: (_type, listener) => void messageListeners.push(listener),
+    },
+    notification: {
+      get permission() {
+        return state.permission;
+      },
+      requestPermission: async () => {
+        state.permissionPrompts++;
+        state.permission = options.answer ?? state.permission;
+        return state.permission;
+      },
+    },
+    wakeLock: {
+      request: async () => {
+        if (state.wakeLockRefused) throw new Error('NotAllowedError');
+        const sentinel = new FakeSentinel();
+        sentinels.push(sentinel);
+        return sentinel;
+      },
+    },
+    document: {
+      get visibilityState() {
+        return state.visibility;
+      },
+      addEventListener: (_type, listener) => void visibilityListeners.push(listener),
+    },
+    baseUrl: 'https://zephyro.example/app/',
+  };
+  return {
+    env,
+    state,
+    shown,
+    sentinels,
+    setVisibility(visibility: DocumentVisibilityState) {
+      state.visibility = visibility;
+      for (const listener of visibilityListeners) listener();
+    },
+    workerSays(data: unknown) {
+      for (const listener of messageListeners) listener({ data } as MessageEvent);
+    },
+  };
+}
+
+const IDLE: NotificationContent = { title: 'Zephyro', text: 'Monitoring \u2014 waiting for driving', iconMetaName: 'com.zephyro.ICON_IDLE' };
+const ALERT: NotificationContent = { title: 'Camera Alert', text: 'Speed camera ahead  780m', iconMetaName: 'com.zephyro.ICON_ALERT' };
+const NO_ACTIONS = { buttons: [], initialRoute: null };
+
+class RecordingHandler implements TaskHandler {
+  readonly events: string[] = [];
+  async onStart(): Promise<void> {
+    this.events.push('start');
+  }
+  onRepeatEvent(): void {
+    this.events.push('repeat');
+  }
+  async onDestroy(): Promise<void> {
+    this.events.push('destroy');
+  }
+}
+
+async function started(b = browser()) {
+  const service = new WebForegroundService(b.env);
+  await service.init(FOREGROUND_SERVICE_OPTIONS);
+  const handler = new RecordingHandler();
+  const callback = vi.fn<StartCallback>((context) => context.setTaskHandler(handler));
+  const result = await service.startService(IDLE, callback, NO_ACTIONS);
+  return { ...b, service, handler, callback, result };
+}
+
+describe('WebForegroundService start', () => {
+  it('shows one persistent, silent notification under the fixed tag, with the icon of the content', async () => {
+    const { result, shown, service } = await started();
+    expect(result).toEqual({ success: true });
+    expect(await service.isRunning()).toBe(true);
+    expect(shown).toEqual([
+      {
+        title: 'Zephyro',
+        options: {
+          body: 'Monitoring \u2014 waiting for driving',
+          icon: 'https://zephyro.example/app/assets/icons/notification-idle.png',
+          tag: SERVICE_NOTIFICATION_TAG,
+          silent: true,
+          renotify: false,
+          requireInteraction: true,
+          data: { initialRoute: null },
+        },
+      },
+    ]);
+  });
+
+  it('takes a screen wake lock and runs the start callback and the handler once', async () => {
+    const { sentinels, callback, handler, service } = await started();
+    expect(sentinels).toHaveLength(1);
+    expect(service.holdsWakeLock).toBe(true);
+    expect(callback).toHaveBeenCalledTimes(1);
+    expect(handler.events).toEqual(['start']);
+  });
+
+  it('refuses before init', async () => {
+    const result = await new WebForegroundService(browser().env).startService(IDLE, () => {}, NO_ACTIONS);
+    expect(result.success).toBe(false);
+  });
+
+  it('asks for the notification permission once; refused, it fails and shows nothing', async () => {
+    const b = browser({ permission: 'default', answer: 'denied' });
+    const service = new WebForegroundService(b.env);
+    await service.init(FOREGROUND_SERVICE_OPTIONS);
+    const first = await service.startService(IDLE, () => {}, NO_ACTIONS);
+    b.state.permission = 'default'; // dismissed rather than refused: still not asked again
+    const second = await service.startService(IDLE, () => {}, NO_ACTIONS);
+    expect([first.success, second.success]).toEqual([false, false]);
+    expect(first.success ? null : first.error.message).toBe('Notification permission not granted');
+    expect(b.state.permissionPrompts).toBe(1);
+    expect(b.shown).toEqual([]);
+    expect(b.sentinels).toEqual([]);
+    expect(await service.isRunning()).toBe(false);
+  });
+
+  it('starts once the user grants the permission it asked for', async () => {
+    const { result, state } = await started(browser({ permission: 'default', answer: 'granted' }));
+    expect(result.success).toBe(true);
+    expect(state.permissionPrompts).toBe(1);
+  });
+
+  it('fails when the notification cannot be shown, and does not run', async () => {
+    const b = browser();
+    b.state.showFails = new TypeError('No active registration');
+    const { result, service, sentinels } = await started(b);
+    expect(result).toEqual({ success: false, error: b.state.showFails });
+    expect(await service.isRunning()).toBe(false);
+    expect(sentinels).toEqual([]);
+  });
+
+  it('runs without the wake lock when the browser refuses it', async () => {
+    const b = browser();
+    b.state.wakeLockRefused = true;
+    const { result, service } = await started(b);
+    expect(result.success).toBe(true);
+    expect(service.holdsWakeLock).toBe(false);
+  });
+
+  it('shares one attempt between overlapping starts', async () => {
+    const b = browser();
+    const service = new WebForegroundService(b.env);
+    await service.init(FOREGROUND_SERVICE_OPTIONS);
+    const callback = vi.fn<StartCallback>();
+    const results = await Promise.all([
+      service.startService(IDLE, callback, NO_ACTIONS),
+      service.startService(IDLE, callback, NO_ACTIONS),
+    ]);
+    expect(results).toEqual([{ success: true }, { success: true }]);
+    expect(callback).toHaveBeenCalledTimes(1);
+    expect(b.shown).toHaveLength(1);
+  });
+});
+
+describe('WebForegroundService with time', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('fails a start when no service worker becomes active', async () => {
+    const b = browser({ worker: false });
+    const service = new WebForegroundService(b.env);
+    await service.init(FOREGROUND_SERVICE_OPTIONS);
+    const pending = service.startService(IDLE, () => {}, NO_ACTIONS);
+    await vi.advanceTimersByTimeAsync(10_000);
+    const result = await pending;
+    expect(result.success ? null : result.error.message).toBe('No active service worker');
+    expect(await service.isRunning()).toBe(false);
+  });
+
+  it('delivers the periodic event to the task handler every 3 s while running', async () => {
+    const { handler } = await started();
+    await vi.advanceTimersByTimeAsync(9_000);
+    expect(handler.events).toEqual(['start', 'repeat', 'repeat', 'repeat']);
+  });
+});
+
+describe('WebForegroundService while running', () => {
+  it('replaces the notification through the same tag; nothing when not running', async () => {
+    const { service, shown } = await started();
+    expect(await service.updateService(ALERT)).toEqual({ success: true });
+    expect(shown.map((s) => [s.title, s.options.tag, s.options.icon])).toEqual([
+      ['Zephyro', SERVICE_NOTIFICATION_TAG, 'https://zephyro.example/app/assets/icons/notification-idle.png'],
+      ['Camera Alert', SERVICE_NOTIFICATION_TAG, 'https://zephyro.example/app/assets/icons/notification-alert.png'],
+    ]);
+    const idle = new WebForegroundService(browser().env);
+    await idle.init(FOREGROUND_SERVICE_OPTIONS);
+    expect((await idle.updateService(ALERT)).success).toBe(false);
+  });
+
+  it('takes the wake lock again when the page shows after the browser dropped it', async () => {
+    const { sentinels, service, setVisibility } = await started();
+    (sentinels[0] as FakeSentinel).released = true;
+    setVisibility('hidden');
+    await Promise.resolve();
+    expect(sentinels).toHaveLength(1);
+    setVisibility('visible');
+    await vi.waitFor(() => expect(sentinels).toHaveLength(2));
+    expect(service.holdsWakeLock).toBe(true);
+    // Still held: showing again takes no second lock.
+    setVisibility('visible');
+    await Promise.resolve();
+    expect(sentinels).toHaveLength(2);
+  });
+
+  it('stops when the user dismisses the notification', async () => {
+    const { service, handler, sentinels, workerSays, shown } = await started();
+    workerSays({ type: NOTIFICATION_CLOSED_MESSAGE, tag: 'some-other-tag' });
+    expect(await service.isRunning()).toBe(true);
+    workerSays({ type: NOTIFICATION_CLOSED_MESSAGE, tag: SERVICE_NOTIFICATION_TAG });
+    await vi.waitFor(() => expect(handler.events).toEqual(['start', 'destroy']));
+    expect(await service.isRunning()).toBe(false);
+    expect(sentinels[0]?.released).toBe(true);
+    expect((await service.updateService(ALERT)).success).toBe(false);
+    expect(shown).toHaveLength(1);
+  });
+
+  it('keeps Back inside the app: the page cannot move to the background, so it stays', async () => {
+    const { service } = await started();
+    expect(await service.moveToBackground()).toBe(true);
+  });
+});

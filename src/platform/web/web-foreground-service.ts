@@ -1,0 +1,276 @@
+import type {
+  BackgroundContext,
+  ForegroundServiceOptions,
+  ForegroundServicePort,
+  NotificationActions,
+  NotificationContent,
+  ServiceRequestResult,
+  StartCallback,
+  TaskHandler,
+} from '../foreground-service.ts';
+import { NOTIFICATION_CLOSED_MESSAGE } from './service-worker.ts';
+
+/** The one notification of the service: every update replaces it through this tag. */
+export const SERVICE_NOTIFICATION_TAG = 'zephyro-monitoring';
+
+/** Icon files by the manifest metadata names the notification contents use. */
+export const NOTIFICATION_ICONS: Readonly<Record<string, string>> = Object.freeze({
+  'com.zephyro.ICON_IDLE': 'assets/icons/notification-idle.png',
+  'com.zephyro.ICON_ACTIVE': 'assets/icons/notification-active.png',
+  'com.zephyro.ICON_ALERT': 'assets/icons/notification-alert.png',
+});
+const FALLBACK_ICON = 'assets/icons/app-icon-192.png';
+
+/** How long a start waits for the service worker to become active. */
+const SERVICE_WORKER_READY_TIMEOUT_MS = 10_000;
+
+export interface NotificationRegistrationLike {
+  showNotification(title: string, options?: NotificationOptions): Promise<void>;
+}
+
+export interface ServiceWorkerContainerLike {
+  readonly ready: Promise<NotificationRegistrationLike>;
+  addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
+}
+
+export interface NotificationPermissionLike {
+  readonly permission: NotificationPermission;
+  requestPermission(): Promise<NotificationPermission>;
+}
+
+export interface WakeLockSentinelLike {
+  readonly released: boolean;
+  release(): Promise<void>;
+}
+
+export interface WakeLockLike {
+  request(type: 'screen'): Promise<WakeLockSentinelLike>;
+}
+
+export interface VisibilityDocumentLike {
+  readonly visibilityState: DocumentVisibilityState;
+  addEventListener(type: 'visibilitychange', listener: () => void): void;
+}
+
+/** The browser objects the adapter uses; null where the browser lacks one. Tests pass fakes. */
+export interface WebForegroundServiceEnvironment {
+  readonly serviceWorker: ServiceWorkerContainerLike | null;
+  readonly notification: NotificationPermissionLike | null;
+  readonly wakeLock: WakeLockLike | null;
+  readonly document: VisibilityDocumentLike | null;
+  /** What icon paths are resolved against: the document's base URL. */
+  readonly baseUrl: string;
+}
+
+function browserEnvironment(): WebForegroundServiceEnvironment {
+  return {
+    serviceWorker: 'serviceWorker' in navigator ? navigator.serviceWorker : null,
+    notification: typeof Notification === 'undefined' ? null : Notification,
+    wakeLock: 'wakeLock' in navigator ? navigator.wakeLock : null,
+    document,
+    baseUrl: document.baseURI,
+  };
+}
+
+type ShowOptions = NotificationOptions & { renotify?: boolean };
+
+function failure(message: string): ServiceRequestResult {
+  return { success: false, error: new Error(message) };
+}
+
+/**
+ * The foreground-service port in the browser: the ongoing notification is a
+ * persistent notification shown through the service worker, under one tag so
+ * that each update replaces it quietly; while the service runs, a screen
+ * wake lock keeps the page (and its position stream) alive, taken again
+ * whenever the page becomes visible, since the browser drops it on hiding.
+ *
+ * - start fails without the notification permission (asked once, the first
+ *   time a start needs it) or without an active service worker; monitoring
+ *   carries on in the page without the notification.
+ * - the task handler runs in the page, not in a separate context; its
+ *   periodic event fires on a page timer, so the port keeps its promise to any
+ *   handler (the app's handler does nothing with it).
+ * - the user dismissing the notification stops the service, as stopping it
+ *   from the system does on a phone: the service worker reports the close.
+ * - a page cannot send itself to the background: `moveToBackground` resolves
+ *   true, meaning the app stays open (see web-back-action.ts for how the
+ *   system Back is kept inside the app).
+ */
+export class WebForegroundService implements ForegroundServicePort {
+  private readonly _env: WebForegroundServiceEnvironment;
+  private _options: ForegroundServiceOptions | null = null;
+  private _running = false;
+  private _askedPermission = false;
+  private _listening = false;
+  private _handler: TaskHandler | null = null;
+  private _repeatTimer: ReturnType<typeof setInterval> | null = null;
+  private _wakeLock: WakeLockSentinelLike | null = null;
+  private _starting: Promise<ServiceRequestResult> | null = null;
+
+  constructor(env: WebForegroundServiceEnvironment = browserEnvironment()) {
+    this._env = env;
+  }
+
+  /** Whether a screen wake lock is held now. */
+  get holdsWakeLock(): boolean {
+    return this._wakeLock !== null && !this._wakeLock.released;
+  }
+
+  async init(options: ForegroundServiceOptions): Promise<void> {
+    this._options = options;
+  }
+
+  async isRunning(): Promise<boolean> {
+    return this._running;
+  }
+
+  startService(
+    content: NotificationContent,
+    startCallback: StartCallback,
+    actions: NotificationActions,
+  ): Promise<ServiceRequestResult> {
+    // Overlapping starts share one attempt, so one start callback and one timer.
+    this._starting ??= this._start(content, startCallback, actions).finally(() => (this._starting = null));
+    return this._starting;
+  }
+
+  private async _start(
+    content: NotificationContent,
+    startCallback: StartCallback,
+    actions: NotificationActions,
+  ): Promise<ServiceRequestResult> {
+    const options = this._options;
+    if (options === null) return failure('Foreground service not initialized');
+    if (this._running) return this.updateService(content);
+    const { notification, serviceWorker } = this._env;
+    if (notification === null || serviceWorker === null) return failure('This browser cannot show notifications');
+    if (!(await this._havePermission(notification))) return failure('Notification permission not granted');
+
+    const shown = await this._show(content, actions);
+    if (!shown.success) return shown;
+
+    this._running = true;
+    this._listen();
+    if (options.task.allowWakeLock) await this._acquireWakeLock();
+    const context: BackgroundContext = { setTaskHandler: (handler) => (this._handler = handler) };
+    startCallback(context);
+    const interval = options.task.repeatIntervalMs;
+    if (interval !== null) {
+      this._repeatTimer = setInterval(() => this._handler?.onRepeatEvent(Date.now()), interval);
+    }
+    await this._handler?.onStart(Date.now());
+    return { success: true };
+  }
+
+  async updateService(content: NotificationContent): Promise<ServiceRequestResult> {
+    if (!this._running) return failure('Foreground service not running');
+    return this._show(content, null);
+  }
+
+  async moveToBackground(): Promise<boolean> {
+    // The page stays where it is, which keeps monitoring running just the same.
+    return true;
+  }
+
+  private async _havePermission(notification: NotificationPermissionLike): Promise<boolean> {
+    if (notification.permission === 'default' && !this._askedPermission) {
+      this._askedPermission = true;
+      try {
+        await notification.requestPermission();
+      } catch {
+        // A browser that refuses to ask leaves the permission as it was.
+      }
+    }
+    return notification.permission === 'granted';
+  }
+
+  private async _show(content: NotificationContent, actions: NotificationActions | null): Promise<ServiceRequestResult> {
+    const options = this._options as ForegroundServiceOptions;
+    const registration = await this._registration();
+    if (registration === null) return failure('No active service worker');
+    const showOptions: ShowOptions = {
+      body: content.text,
+      icon: this._url(NOTIFICATION_ICONS[content.iconMetaName] ?? FALLBACK_ICON),
+      tag: SERVICE_NOTIFICATION_TAG,
+      // The app vibrates and sounds alerts itself; the notification only shows them.
+      silent: !(options.android.playSound || options.android.enableVibration),
+      renotify: false,
+      requireInteraction: true,
+      data: { initialRoute: actions?.initialRoute ?? null },
+    };
+    try {
+      await registration.showNotification(content.title, showOptions);
+      return { success: true };
+    } catch (error) {
+      return { success: false, error: error instanceof Error ? error : new Error(String(error)) };
+    }
+  }
+
+  /** The active registration, or null if none becomes active in time (no worker registered). */
+  private async _registration(): Promise<NotificationRegistrationLike | null> {
+    const serviceWorker = this._env.serviceWorker;
+    if (serviceWorker === null) return null;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<null>((resolve) => {
+      timer = setTimeout(() => resolve(null), SERVICE_WORKER_READY_TIMEOUT_MS);
+    });
+    try {
+      return await Promise.race([serviceWorker.ready, timeout]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private _listen(): void {
+    if (this._listening) return;
+    this._listening = true;
+    this._env.document?.addEventListener('visibilitychange', () => {
+      if (this._running && this._env.document?.visibilityState === 'visible' && !this.holdsWakeLock) {
+        void this._acquireWakeLock();
+      }
+    });
+    this._env.serviceWorker?.addEventListener('message', (event) => {
+      const data: unknown = event.data;
+      if (
+        typeof data === 'object' &&
+        data !== null &&
+        (data as { type?: unknown }).type === NOTIFICATION_CLOSED_MESSAGE &&
+        (data as { tag?: unknown }).tag === SERVICE_NOTIFICATION_TAG
+      ) {
+        void this._stopByUser();
+      }
+    });
+  }
+
+  private async _acquireWakeLock(): Promise<void> {
+    const { wakeLock, document: doc } = this._env;
+    if (wakeLock === null || !this._options?.task.allowWakeLock) return;
+    // A hidden page is refused; the visibility listener takes the lock once it shows.
+    if (doc !== null && doc.visibilityState !== 'visible') return;
+    try {
+      const sentinel = await wakeLock.request('screen');
+      if (this._running) this._wakeLock = sentinel;
+      else await sentinel.release();
+    } catch {
+      // Refused (battery saver, policy): the notification still runs without it.
+    }
+  }
+
+  private async _stopByUser(): Promise<void> {
+    if (!this._running) return;
+    this._running = false;
+    if (this._repeatTimer !== null) clearInterval(this._repeatTimer);
+    this._repeatTimer = null;
+    const sentinel = this._wakeLock;
+    this._wakeLock = null;
+    await sentinel?.release().catch(() => {});
+    const handler = this._handler;
+    this._handler = null;
+    await handler?.onDestroy(Date.now());
+  }
+
+  private _url(path: string): string {
+    return new URL(path, this._env.baseUrl).href;
+  }
+}
