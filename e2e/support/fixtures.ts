@@ -46,6 +46,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     },
     { scope: 'worker' },
   ],
+  // eslint-disable-next-line no-empty-pattern
   serveSite: async ({}, use) => {
     const servers: RunningPackServer[] = [];
     await use(async (site) => {

@@ -26,6 +26,7 @@ import { activeCountryProvider, installedPacksProvider } from './pack-providers.
 import { packStorageProvider } from './pack-providers.ts';
 import { platformProvider } from './platform-provider.ts';
 import { settingsProvider, sharedPreferencesProvider } from './settings-providers.ts';
+import type { SettingsNotifier } from './settings-notifier.ts';
 import { simulationEnabledProvider } from './simulation-providers.ts';
 
 // A camera 600 m due north of the start point, on the same meridian.
@@ -140,15 +141,12 @@ describe('the application cells', () => {
     expect(w.vibration.vibrations).toHaveLength(1);
   });
 
-  it.each([
-    ['a warning range shorter than the distance', { alertDistanceMeters: 500 }],
-    ['red-light cameras switched off', { redLightCamerasEnabled: false }],
-  ])('stay silent with %s', async (_label, changes) => {
-    const store = new MemoryKeyValueStore();
-    const w = await world(await openPackOf([CAMERA_NORTH], new NodeFileSystem(dir)), store);
-    const notifier = w.container.read(settingsProvider.notifier);
-    if (changes.alertDistanceMeters !== undefined) notifier.updateAlertDistance(changes.alertDistanceMeters);
-    if (changes.redLightCamerasEnabled !== undefined) notifier.toggleRedLightCameras(changes.redLightCamerasEnabled);
+  it.each<[string, (settings: SettingsNotifier) => void]>([
+    ['a warning range shorter than the distance', (s) => s.updateAlertDistance(500)],
+    ['red-light cameras switched off', (s) => s.toggleRedLightCameras(false)],
+  ])('stay silent with %s', async (_label, change) => {
+    const w = await world(await openPackOf([CAMERA_NORTH], new NodeFileSystem(dir)));
+    change(w.container.read(settingsProvider.notifier));
     await driveNorth(w);
     expect(w.container.read(drivingStateProvider)).toBe(DrivingState.driving);
     expect(w.vibration.vibrations).toHaveLength(0);
