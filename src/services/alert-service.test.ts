@@ -4,11 +4,11 @@ import { CameraType } from '../core/model/camera.ts';
 import { DrivingState } from '../core/model/driving-state.ts';
 import { AlertLevel, type AlertEvent } from '../core/proximity/alert-event.ts';
 // Tests wire the phone fakes in; the app itself never does.
-// eslint-disable-next-line layers/dependency-direction
+ 
 import { FakeAudio } from '../platform/fake/fake-audio.ts';
-// eslint-disable-next-line layers/dependency-direction
+ 
 import { FakeForegroundService } from '../platform/fake/fake-foreground-service.ts';
-// eslint-disable-next-line layers/dependency-direction
+ 
 import { FakeVibration } from '../platform/fake/fake-vibration.ts';
 import { AlertService, VibrationPatterns, alertText, distanceText, type AlertSettings } from './alert-service.ts';
 import { ForegroundTaskService, notificationContentFor } from './foreground-task-service.ts';
