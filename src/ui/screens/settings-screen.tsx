@@ -1,15 +1,193 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonPage,
+  IonTitle,
+  IonToast,
+  IonToolbar,
+} from '@ionic/react';
+import { useState } from 'react';
+import { alertServiceProvider } from '../../providers/driving-state-providers.ts';
+import { cameraCountProvider } from '../../providers/database-providers.ts';
+import { activeCountryProvider, installedPacksProvider } from '../../providers/pack-providers.ts';
+import { platformProvider } from '../../providers/platform-provider.ts';
+import { settingsProvider } from '../../providers/settings-providers.ts';
+import { simulationEnabledProvider } from '../../providers/simulation-providers.ts';
+import { useCell, useContainer } from '../../state/react-binding.tsx';
+import { RainbowDivider } from '../widgets/rainbow-divider.tsx';
+import { _CheckForUpdatesCard } from './settings/check-for-updates-card.tsx';
+import { _DebugBox } from './settings/debug-box.tsx';
+import { _RadioGroup } from './settings/radio-group.tsx';
+import { _SectionTitle } from './settings/section-title.tsx';
+import {
+  activationSpeedChoices,
+  alertDistanceChoices,
+  alertSoundChoices,
+  sleepAfterChoices,
+  speedUnitChoices,
+  vibrationIntensityChoices,
+} from './settings/settings-choices.ts';
+import { _SwitchTile } from './settings/switch-tile.tsx';
+import { _TestedSwitchRow } from './settings/tested-switch-row.tsx';
+import { _TrackCard } from './settings/track-card.tsx';
+import { useCountrySwitch } from './settings/use-country-switch.tsx';
+import { _VersionCard } from './settings/version-card.tsx';
+import './settings/settings-screen.css';
 
-/** The race setup: every setting, the tests, the track and the version. */
+const RESTART_MESSAGE = 'Restart app to apply';
+
+/**
+ * The race setup: every setting, the vibration and sound tests, the race track
+ * with the country switch, the simulated drive, the version and the update check.
+ * Each control calls its settings operation directly, and the page redraws from
+ * the cells it watches.
+ */
 export function SettingsScreen() {
+  const container = useContainer();
+  const settings = useCell(settingsProvider);
+  const cameraCount = useCell(cameraCountProvider);
+  const activeCountry = useCell(activeCountryProvider);
+  const installedPacks = useCell(installedPacksProvider);
+  const simulationEnabled = useCell(simulationEnabledProvider);
+  const startCountrySwitch = useCountrySwitch(installedPacks);
+  // Each toggle of the simulation shows the message afresh: a new key is a new snack bar.
+  const [restartNotice, setRestartNotice] = useState(0);
+
+  // Read at the moment of a tap, never watched.
+  const notifier = () => container.read(settingsProvider.notifier);
+  const alertService = () => container.read(alertServiceProvider);
+  const packageInfo = container.read(platformProvider).packageInfo;
+
   return (
     <IonPage data-screen="settings">
       <IonHeader>
         <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="" />
+          </IonButtons>
           <IonTitle>RACE SETUP</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent />
+      <IonContent className="settings-screen">
+        <div className="settings-screen__list">
+          <_SectionTitle text="WARNING RANGE" />
+          <_RadioGroup
+            label="WARNING RANGE"
+            choices={alertDistanceChoices}
+            current={settings.alertDistanceMeters}
+            onChanged={(meters) => notifier().updateAlertDistance(meters)}
+          />
+          <RainbowDivider />
+
+          <_SectionTitle text="RUMBLE" />
+          <_TestedSwitchRow
+            title="Vibration"
+            checked={settings.vibrationEnabled}
+            onChanged={(enabled) => notifier().toggleVibration(enabled)}
+            onTest={() => void alertService().testVibration()}
+          />
+          {settings.vibrationEnabled ? (
+            <_RadioGroup
+              label="Vibration intensity"
+              indented
+              choices={vibrationIntensityChoices}
+              current={settings.vibrationIntensity}
+              onChanged={(intensity) => notifier().updateVibrationIntensity(intensity)}
+            />
+          ) : null}
+          <RainbowDivider />
+
+          <_SectionTitle text="HORN" />
+          <_TestedSwitchRow
+            title="Sound"
+            checked={settings.soundEnabled}
+            onChanged={(enabled) => notifier().toggleSound(enabled)}
+            onTest={() => void alertService().testSound()}
+          />
+          {settings.soundEnabled ? (
+            <_RadioGroup
+              label="Alert sound"
+              indented
+              choices={alertSoundChoices}
+              current={settings.alertSound}
+              onChanged={(sound) => notifier().updateAlertSound(sound)}
+            />
+          ) : null}
+          <RainbowDivider />
+
+          <_SectionTitle text="GAUGE UNITS" />
+          <_RadioGroup
+            label="GAUGE UNITS"
+            choices={speedUnitChoices}
+            current={settings.speedUnit}
+            onChanged={(unit) => notifier().updateSpeedUnit(unit)}
+          />
+          <RainbowDivider />
+
+          <_SectionTitle text="MIN RACE SPEED" />
+          <_RadioGroup
+            label="MIN RACE SPEED"
+            choices={activationSpeedChoices}
+            current={settings.activateAtSpeedKmh}
+            onChanged={(kmh) => notifier().updateActivateAtSpeed(kmh)}
+          />
+          <RainbowDivider />
+
+          <_SectionTitle text="PIT STOP TIMER" />
+          <_RadioGroup
+            label="PIT STOP TIMER"
+            choices={sleepAfterChoices}
+            current={settings.sleepAfterMinutes}
+            onChanged={(minutes) => notifier().updateSleepAfterMinutes(minutes)}
+          />
+          <RainbowDivider />
+
+          <_SectionTitle text="ITEM TYPES" />
+          <_SwitchTile
+            title="Blue Shells"
+            subtitle="Speed cameras"
+            checked={settings.speedCamerasEnabled}
+            onChanged={(enabled) => notifier().toggleSpeedCameras(enabled)}
+          />
+          <_SwitchTile
+            title="Red Shells"
+            subtitle="Red light cameras"
+            checked={settings.redLightCamerasEnabled}
+            onChanged={(enabled) => notifier().toggleRedLightCameras(enabled)}
+          />
+          <_SwitchTile
+            title="Star Zones"
+            subtitle="Average speed zones"
+            checked={settings.avgSpeedZonesEnabled}
+            onChanged={(enabled) => notifier().toggleAvgSpeedZones(enabled)}
+          />
+          <RainbowDivider />
+
+          <_SectionTitle text="RACE TRACK" />
+          <_TrackCard activeCountry={activeCountry} cameraCount={cameraCount} onSwitch={startCountrySwitch} />
+          <RainbowDivider />
+
+          <_DebugBox
+            simulationEnabled={simulationEnabled}
+            onToggle={() => {
+              container.read(simulationEnabledProvider.notifier).toggle();
+              setRestartNotice((n) => n + 1);
+            }}
+          />
+          <RainbowDivider />
+
+          <_SectionTitle text="PIT CREW" />
+          <_VersionCard packageInfo={packageInfo} />
+          <_CheckForUpdatesCard countryCode={activeCountry} />
+
+          <div className="settings-screen__bottom-space" aria-hidden="true" />
+        </div>
+        {restartNotice > 0 ? (
+          <IonToast key={restartNotice} isOpen message={RESTART_MESSAGE} duration={2000} position="bottom" />
+        ) : null}
+      </IonContent>
     </IonPage>
   );
 }

@@ -1,0 +1,53 @@
+import { useCallback, useRef } from 'react';
+import type { InstalledPack } from '../../../core/model/pack-records.ts';
+import type { Country } from '../../../core/model/pack-records.ts';
+import { replaceCameraPack } from '../../../providers/database-providers.ts';
+import { packManagerProvider } from '../../../providers/pack-manager-providers.ts';
+import { activeCountryProvider } from '../../../providers/pack-providers.ts';
+import { useContainer } from '../../../state/react-binding.tsx';
+import { useNavigation } from '../../navigation.tsx';
+import { CountryPickerScreen } from '../country-picker-screen.tsx';
+import { SetupScreen } from '../setup-screen.tsx';
+import { useMounted } from './use-mounted.ts';
+
+/**
+ * The country switch of the race setup: opens the country picker above the
+ * settings page and returns the function that does so.
+ *
+ * An installed country is switched to and the picker closed; a country not
+ * installed yet replaces the picker with the setup screen, which downloads it
+ * (Back from there returns to the settings page). A failed switch changes
+ * nothing on screen: the picker stays open and the failure surfaces as an
+ * unhandled rejection.
+ */
+export function useCountrySwitch(installedPacks: readonly InstalledPack[]): () => void {
+  const container = useContainer();
+  const navigation = useNavigation();
+  const mounted = useMounted();
+  // The packs as the settings page last drew them.
+  const installedRef = useRef(installedPacks);
+  installedRef.current = installedPacks;
+
+  const onPicked = useCallback(
+    async (country: Country): Promise<void> => {
+      const installed = installedRef.current.some((pack) => pack.countryCode === country.code);
+      if (!installed) {
+        if (mounted.current) {
+          // The navigation has no replace: going back first gives the same stack.
+          await navigation.pop();
+          await navigation.push(() => <SetupScreen />);
+        }
+        return;
+      }
+      const pack = await container.read(packManagerProvider).switchCountry(country.code);
+      void container.read(activeCountryProvider.notifier).setCountry(country.code);
+      replaceCameraPack(container, pack);
+      if (mounted.current) await navigation.pop();
+    },
+    [container, navigation, mounted],
+  );
+
+  return useCallback(() => {
+    void navigation.push(() => <CountryPickerScreen onSelected={(country) => void onPicked(country)} />);
+  }, [navigation, onPicked]);
+}
