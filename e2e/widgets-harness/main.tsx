@@ -1,0 +1,241 @@
+// A preview page of the map overlays in each of their states, for the browser test to read and
+// photograph. Each section is one widget; the last ones are live, wired to small local state.
+import '../../src/ui/theme/theme-styles.ts';
+import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { IonApp, IonContent, setupIonicReact } from '@ionic/react';
+import { CameraType, type Camera } from '../../src/core/model/camera.ts';
+import { DrivingState } from '../../src/core/model/driving-state.ts';
+import { appIonicConfig, applyAppTheme } from '../../src/ui/theme/app-theme.ts';
+import { CameraFilter, toggleFilter } from '../../src/ui/widgets/camera-filter.ts';
+import { CameraFilterBar } from '../../src/ui/widgets/camera-filter-bar.tsx';
+import { cameraMarkerImage, cameraMarkerImageSide } from '../../src/ui/widgets/camera-marker-image.ts';
+import { CameraMarkerWidget } from '../../src/ui/widgets/camera-marker-widget.tsx';
+import { PowerButton } from '../../src/ui/widgets/power-button.tsx';
+import { Speedometer } from '../../src/ui/widgets/speedometer.tsx';
+import { StatusBar } from '../../src/ui/widgets/status-bar.tsx';
+import { ZoomControls } from '../../src/ui/widgets/zoom-controls.tsx';
+
+setupIonicReact(appIonicConfig);
+applyAppTheme(document.documentElement);
+
+const allTypes = [
+  CameraType.fixedSpeed,
+  CameraType.redLight,
+  CameraType.avgSpeedStart,
+  CameraType.avgSpeedEnd,
+  CameraType.mobileZone,
+];
+const states = [DrivingState.idle, DrivingState.driving, DrivingState.stopping];
+
+function camera(id: number, type: CameraType): Camera {
+  return { id: BigInt(id), lat: 32.08, lon: 34.78, type, speedLimit: null, heading: null, roadName: null };
+}
+
+// Two fixed, one red-light, three average-speed (both kinds), no mobile zone.
+const camerasInView: Camera[] = [
+  camera(1, CameraType.fixedSpeed),
+  camera(2, CameraType.avgSpeedStart),
+  camera(3, CameraType.redLight),
+  camera(4, CameraType.avgSpeedEnd),
+  camera(5, CameraType.fixedSpeed),
+  camera(6, CameraType.avgSpeedStart),
+];
+
+/** The light grey a map shows where no tile is drawn: the overlays' real background. */
+const mapGrey = '#e0e0e0';
+
+function Section({ id, title, children, background }: { id: string; title: string; children: ReactNode; background?: string }) {
+  const style: CSSProperties = { padding: 12, background, display: 'flex', flexWrap: 'wrap', gap: 16, alignItems: 'center' };
+  return (
+    <section aria-label={title} data-testid={id} style={{ marginBottom: 8 }}>
+      <h2 style={{ fontSize: 12, margin: '8px 12px', color: '#fff' }}>{title}</h2>
+      <div style={style}>{children}</div>
+    </section>
+  );
+}
+
+function Labelled({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <figure style={{ margin: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 6 }} data-case={label}>
+      {children}
+      <figcaption style={{ fontSize: 9, color: '#888', fontFamily: 'monospace' }}>{label}</figcaption>
+    </figure>
+  );
+}
+
+/** A camera kind's marker image, as the map would register it, shown at its logical size. */
+function MarkerImage({ type }: { type: CameraType }) {
+  const ref = useRef<HTMLCanvasElement>(null);
+  const side = cameraMarkerImageSide(type);
+  useLayoutEffect(() => {
+    const canvas = ref.current;
+    if (canvas === null) return;
+    const image = cameraMarkerImage(type, devicePixelRatio);
+    canvas.width = image.data.width;
+    canvas.height = image.data.height;
+    canvas.getContext('2d')?.putImageData(image.data, 0, 0);
+  }, [type]);
+  return <canvas ref={ref} style={{ width: side, height: side }} data-testid={`marker-image-${CameraType[type]}`} />;
+}
+
+function LiveControls() {
+  const [state, setState] = useState(DrivingState.idle);
+  const [powerTaps, setPowerTaps] = useState(0);
+  const [following, setFollowing] = useState(true);
+  const [log, setLog] = useState<string[]>([]);
+  const [enabled, setEnabled] = useState<ReadonlySet<CameraType>>(new Set(allTypes));
+  const [speed, setSpeed] = useState(0);
+  const [rebuilds, setRebuilds] = useState(0);
+  const note = (entry: string) => setLog((l) => [...l, entry]);
+  return (
+    <>
+      <Section id="live" title="Live" background={mapGrey}>
+        <div style={{ display: 'flex', flexDirection: 'column', gap: 12, alignItems: 'flex-start' }}>
+          <StatusBar state={state} isSimulation={false} />
+          <div style={{ display: 'flex', gap: 8 }}>
+            {states.map((s) => (
+              <button key={s} type="button" onClick={() => setState(s)}>
+                set {DrivingState[s]}
+              </button>
+            ))}
+          </div>
+          <PowerButton
+            state={state}
+            onPressed={() => {
+              setPowerTaps((n) => n + 1);
+              note(`power in ${DrivingState[state]}`);
+            }}
+          />
+          <output data-testid="power-taps">{powerTaps}</output>
+          <Speedometer currentSpeed={speed} unitLabel="km/h" maxSpeed={180} />
+          <div style={{ display: 'flex', gap: 8 }}>
+            <button type="button" onClick={() => setSpeed((v) => v + 50)}>
+              speed up
+            </button>
+            <button type="button" onClick={() => setRebuilds((n) => n + 1)}>
+              rebuild
+            </button>
+            <output data-testid="rebuilds">{rebuilds}</output>
+          </div>
+        </div>
+        <ZoomControls
+          onZoomIn={() => note('zoom in')}
+          onZoomOut={() => note('zoom out')}
+          onRecenter={() => {
+            note('recenter');
+            setFollowing(true);
+          }}
+          isFollowing={following}
+          onSettings={() => note('settings')}
+        />
+        <button type="button" onClick={() => setFollowing(false)}>
+          drag map
+        </button>
+        <div style={{ width: '100%' }}>
+          <CameraFilterBar
+            enabledTypes={enabled}
+            cameras={camerasInView}
+            onToggle={(filter) => {
+              note(`toggle ${CameraFilter[filter]}`);
+              setEnabled((e) => toggleFilter(e, filter));
+            }}
+          />
+        </div>
+        <output data-testid="log" style={{ color: '#000', fontFamily: 'monospace', fontSize: 10 }}>
+          {log.join('; ')}
+        </output>
+      </Section>
+    </>
+  );
+}
+
+function Gallery() {
+  const starsOff = toggleFilter(new Set(allTypes), CameraFilter.avgSpeed);
+  return (
+    <IonApp>
+      <IonContent>
+        <Section id="speedometers-kmh" title="Speedometer km/h" background={mapGrey}>
+          {[0, 80, 99, 200].map((speed) => (
+            <Labelled key={speed} label={`${speed} km/h`}>
+              <Speedometer currentSpeed={speed} unitLabel="km/h" maxSpeed={180} />
+            </Labelled>
+          ))}
+        </Section>
+        <Section id="speedometers-mph" title="Speedometer mph" background={mapGrey}>
+          {[0, 62.5, 80, 200].map((speed) => (
+            <Labelled key={speed} label={`${speed} mph`}>
+              <Speedometer currentSpeed={speed} unitLabel="mph" maxSpeed={120} />
+            </Labelled>
+          ))}
+        </Section>
+        <Section id="status-bars" title="Status bar" background={mapGrey}>
+          {states.flatMap((state) =>
+            [false, true].map((sim) => (
+              <Labelled key={`${state}-${sim}`} label={`${DrivingState[state]}${sim ? ' + SIM' : ''}`}>
+                <StatusBar state={state} isSimulation={sim} />
+              </Labelled>
+            )),
+          )}
+        </Section>
+        <Section id="power-buttons" title="Power button" background={mapGrey}>
+          {states.map((state) => (
+            <Labelled key={state} label={DrivingState[state]}>
+              <PowerButton state={state} onPressed={() => undefined} />
+            </Labelled>
+          ))}
+        </Section>
+        <Section id="zoom-columns" title="Zoom controls" background={mapGrey}>
+          {[true, false].map((following) => (
+            <Labelled key={String(following)} label={following ? 'following' : 'not following'}>
+              <ZoomControls
+                onZoomIn={() => undefined}
+                onZoomOut={() => undefined}
+                onRecenter={() => undefined}
+                isFollowing={following}
+                onSettings={() => undefined}
+              />
+            </Labelled>
+          ))}
+        </Section>
+        <Section id="filter-bars" title="Filter bar" background={mapGrey}>
+          <div style={{ display: 'flex', flexDirection: 'column', gap: 10, width: '100%' }}>
+            <div data-testid="filter-all-enabled">
+              <CameraFilterBar enabledTypes={new Set(allTypes)} cameras={camerasInView} onToggle={() => undefined} />
+            </div>
+            <div data-testid="filter-stars-off">
+              <CameraFilterBar enabledTypes={starsOff} cameras={camerasInView} onToggle={() => undefined} />
+            </div>
+            <div data-testid="filter-empty">
+              <CameraFilterBar enabledTypes={new Set(allTypes)} cameras={[]} onToggle={() => undefined} />
+            </div>
+            <div data-testid="filter-narrow" style={{ width: 220 }}>
+              <CameraFilterBar enabledTypes={new Set()} cameras={camerasInView} onToggle={() => undefined} />
+            </div>
+          </div>
+        </Section>
+        {[
+          ['markers-map', 'Camera markers on the map', mapGrey],
+          ['markers-night', 'Camera markers on the page', undefined],
+        ].map(([id, title, background]) => (
+          <Section key={id} id={id!} title={title!} background={background}>
+            {allTypes.map((type) => (
+              <Labelled key={type} label={CameraType[type]}>
+                <div
+                  style={{ width: 54, height: 54, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+                  data-testid={`marker-dom-${CameraType[type]}`}
+                >
+                  <CameraMarkerWidget camera={{ type }} />
+                </div>
+                <MarkerImage type={type} />
+              </Labelled>
+            ))}
+          </Section>
+        ))}
+        <LiveControls />
+      </IonContent>
+    </IonApp>
+  );
+}
+
+createRoot(document.getElementById('root')!).render(<Gallery />);
