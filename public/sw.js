@@ -11,6 +11,10 @@ const NOTIFICATION_CLOSED_MESSAGE = 'zephyro-notification-closed';
 // A navigation waits this long for the network before the cached shell answers.
 const NAVIGATION_TIMEOUT_MS = 3000;
 
+// Stored copies were fetched by the worker itself, without the page's request headers
+// (Origin on module scripts): a response that varies on them must still match.
+const MATCH = { ignoreVary: true };
+
 // Registered with "?cache=off" under the dev server, where caching would serve stale modules.
 const CACHING = new URL(self.location.href).searchParams.get('cache') !== 'off';
 
@@ -90,7 +94,7 @@ self.addEventListener('message', (event) => {
     (async () => {
       const cache = await caches.open(CACHE);
       const missing = [];
-      for (const url of urls) if (!(await cache.match(url))) missing.push(url);
+      for (const url of urls) if (!(await cache.match(url, MATCH))) missing.push(url);
       await store(missing);
     })(),
   );
@@ -104,7 +108,7 @@ async function navigate(event) {
     return response;
   });
   event.waitUntil(network.catch(() => {}));
-  const cached = () => cache.match(scoped('./'));
+  const cached = () => cache.match(scoped('./'), MATCH);
   const timeout = new Promise((resolve) => setTimeout(resolve, NAVIGATION_TIMEOUT_MS, 'timeout'));
   try {
     const first = await Promise.race([network, timeout]);
@@ -118,7 +122,7 @@ async function navigate(event) {
 /** Built files: the stored copy if any, else the network (and store it). */
 async function cacheFirst(request) {
   const cache = await caches.open(CACHE);
-  const cached = await cache.match(request);
+  const cached = await cache.match(request, MATCH);
   if (cached) return cached;
   const response = await fetch(request);
   if (isCacheable(response)) await cache.put(request, response.clone());
@@ -128,7 +132,7 @@ async function cacheFirst(request) {
 /** Other app files: answer from the store at once and refresh it in the background. */
 async function staleWhileRevalidate(event) {
   const cache = await caches.open(CACHE);
-  const cached = await cache.match(event.request);
+  const cached = await cache.match(event.request, MATCH);
   const network = fetch(event.request).then(async (response) => {
     if (isCacheable(response)) await cache.put(event.request, response.clone());
     return response;
@@ -143,7 +147,7 @@ async function rangeRequest(request) {
   try {
     return await fetch(request);
   } catch (error) {
-    const cached = await caches.match(request.url, { cacheName: CACHE });
+    const cached = await caches.match(request.url, { ...MATCH, cacheName: CACHE });
     if (cached) return cached;
     throw error;
   }

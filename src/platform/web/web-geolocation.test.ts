@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { LocationAccuracy, LocationPermission, type PlatformPosition } from '../geolocation.ts';
 import {
   DistanceFilter,
@@ -22,15 +22,19 @@ interface Coords {
 class FakeBrowserGeolocation {
   readonly watches = new Map<number, { success: Success; failure: Failure; options: PositionOptions }>();
   readonly cleared: number[] = [];
-  /** How the next one-off request ends: null succeeds, a number fails with that code. */
-  oneOffOutcome: number | null = null;
+  /** How the next one-off request ends: null succeeds, a number fails with that code; 'pending' never ends. */
+  oneOffOutcome: number | null | 'pending' = null;
   oneOffOptions: PositionOptions | null = null;
+  /** What the user does at the prompt, just before the request ends. */
+  onPrompt: () => void = () => {};
   private _nextId = 1;
 
   getCurrentPosition(success: Success, failure: Failure, options: PositionOptions): void {
     this.oneOffOptions = options;
     const outcome = this.oneOffOutcome;
+    if (outcome === 'pending') return;
     queueMicrotask(() => {
+      this.onPrompt();
       if (outcome === null) success({ coords: { latitude: 1, longitude: 2, speed: null, heading: null } });
       else failure({ code: outcome, message: 'refused' });
     });
@@ -56,17 +60,35 @@ class FakeBrowserGeolocation {
   }
 }
 
+/** The fakes speak a narrower type than the DOM's position callbacks; the adapter uses only what they give. */
+function asNavigator(geolocation: FakeBrowserGeolocation, permissions?: object): GeolocationNavigator {
+  return { geolocation, ...(permissions ? { permissions } : {}) } as unknown as GeolocationNavigator;
+}
+
 function browser(state: PermissionState | 'no-api' | 'rejects' = 'prompt') {
   const geolocation = new FakeBrowserGeolocation();
+  const changeListeners = new Set<() => void>();
   const permissions = {
     state,
+    /** The user answers a prompt: the state changes and every status object hears of it. */
+    change(next: PermissionState) {
+      permissions.state = next;
+      for (const listener of [...changeListeners]) listener();
+    },
+    listenerCount: () => changeListeners.size,
     query: async (descriptor: { name: string }) => {
       expect(descriptor.name).toBe('geolocation');
       if (permissions.state === 'rejects') throw new TypeError('unknown permission name');
-      return { state: permissions.state as PermissionState };
+      return {
+        get state() {
+          return permissions.state as PermissionState;
+        },
+        addEventListener: (_type: 'change', listener: () => void) => void changeListeners.add(listener),
+        removeEventListener: (_type: 'change', listener: () => void) => void changeListeners.delete(listener),
+      };
     },
   };
-  const nav: GeolocationNavigator = state === 'no-api' ? { geolocation } : { geolocation, permissions };
+  const nav = state === 'no-api' ? asNavigator(geolocation) : asNavigator(geolocation, permissions);
   const errors: Error[] = [];
   const adapter = new WebGeolocation(nav, (error) => errors.push(error));
   return { geolocation, permissions, adapter, errors };
@@ -106,22 +128,38 @@ describe('permission request', () => {
     ['the position times out after the prompt', 3, 'granted', LocationPermission.whileInUse],
     ['the user refuses', 1, 'denied', LocationPermission.deniedForever],
     ['the user dismisses the prompt', 1, 'prompt', LocationPermission.denied],
-    ['the user refuses, no Permissions API', 1, 'no-api', LocationPermission.deniedForever],
   ] as const)('when %s', async (_case, outcome, stateAfter, expected) => {
     const { geolocation, permissions, adapter } = browser('prompt');
     geolocation.oneOffOutcome = outcome;
-    permissions.state = stateAfter;
-    const result =
-      stateAfter === 'no-api'
-        ? await new WebGeolocation({ geolocation }).requestPermission()
-        : await adapter.requestPermission();
-    expect(result).toBe(expected);
+    // The state changes quietly here, so that the request's own outcome decides.
+    geolocation.onPrompt = () => void (permissions.state = stateAfter);
+    expect(await adapter.requestPermission()).toBe(expected);
   });
 
-  it('accepts any cached position, since only the answer matters', async () => {
-    const { geolocation, adapter } = browser('prompt');
-    await adapter.requestPermission();
+  it.each([
+    ['position arrives', null, LocationPermission.whileInUse],
+    ['user refuses', 1, LocationPermission.deniedForever],
+  ] as const)('without the Permissions API: when the %s', async (_case, outcome, expected) => {
+    const geolocation = new FakeBrowserGeolocation();
+    geolocation.oneOffOutcome = outcome;
+    expect(await new WebGeolocation(asNavigator(geolocation)).requestPermission()).toBe(expected);
     expect(geolocation.oneOffOptions?.maximumAge).toBe(Infinity);
+  });
+
+  it('answers as soon as the user answers the prompt, without waiting for a fix', async () => {
+    const { geolocation, permissions, adapter } = browser('prompt');
+    geolocation.oneOffOutcome = 'pending';
+    const answer = adapter.requestPermission();
+    await vi.waitFor(() => expect(permissions.listenerCount()).toBe(1));
+    permissions.change('granted');
+    expect(await answer).toBe(LocationPermission.whileInUse);
+    expect(permissions.listenerCount()).toBe(0);
+  });
+
+  it('asks nothing when the site is already allowed', async () => {
+    const { geolocation, adapter } = browser('granted');
+    expect(await adapter.requestPermission()).toBe(LocationPermission.whileInUse);
+    expect(geolocation.oneOffOptions).toBeNull();
   });
 });
 

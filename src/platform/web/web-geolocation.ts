@@ -10,7 +10,13 @@ import {
 /** The parts of `navigator` this adapter uses; tests pass small fakes. */
 export interface GeolocationNavigator {
   readonly geolocation?: Pick<Geolocation, 'getCurrentPosition' | 'watchPosition' | 'clearWatch'>;
-  readonly permissions?: { query(descriptor: { name: 'geolocation' }): Promise<{ readonly state: PermissionState }> };
+  readonly permissions?: { query(descriptor: { name: 'geolocation' }): Promise<PermissionStatusLike> };
+}
+
+export interface PermissionStatusLike {
+  readonly state: PermissionState;
+  addEventListener?(type: 'change', listener: () => void): void;
+  removeEventListener?(type: 'change', listener: () => void): void;
 }
 
 /** What a browser reports for a failed position request, with the W3C code. */
@@ -26,6 +32,8 @@ export class GeolocationError extends Error {
 
 const PERMISSION_DENIED = 1;
 const POSITION_UNAVAILABLE = 2;
+/** How long a permission request waits for a position once allowed (browsers without the Permissions API). */
+const REQUEST_TIMEOUT_MS = 10_000;
 
 /**
  * The browser's permission state in the platform's terms. "prompt" counts as
@@ -98,11 +106,13 @@ function reportUnhandled(error: Error): void {
  *   without geolocation is `unableToDetermine`; one without a usable
  *   Permissions API reports `denied`, so that the service asks through the
  *   request (which answers at once where the site is already allowed).
- * - request: one position request shows the prompt. Success, or a position
- *   failure after the prompt (unavailable, timeout), means the user allowed
- *   it: `whileInUse`. A refusal is `deniedForever`, unless the Permissions API
- *   still says "prompt" (the user dismissed the prompt without answering):
- *   then `denied`, and the next request asks again.
+ * - request: already granted answers at once; otherwise one position request
+ *   shows the prompt, and the first of these decides: the permission turning
+ *   granted or denied, the position, or a position failure after the prompt
+ *   (unavailable, timeout: the user allowed it, `whileInUse`). A refusal is
+ *   `deniedForever`, unless the Permissions API still says "prompt" (the user
+ *   dismissed the prompt without answering): then `denied`, and the next
+ *   request asks again.
  * - watch: high accuracy, no cached positions, no time limit; the distance
  *   filter runs here. Errors of the watch are reported as unhandled errors,
  *   except "position unavailable", which a browser fires while it has no fix
@@ -127,16 +137,37 @@ export class WebGeolocation implements GeolocationPort {
   async requestPermission(): Promise<LocationPermission> {
     const geolocation = this._navigator.geolocation;
     if (geolocation === undefined) return LocationPermission.unableToDetermine;
-    const errorCode = await new Promise<number | null>((resolve) => {
+    const status = await this._queryStatus();
+    if (status?.state === 'granted') return LocationPermission.whileInUse;
+    return new Promise<LocationPermission>((resolve) => {
+      let settled = false;
+      const settle = (permission: LocationPermission): void => {
+        if (settled) return;
+        settled = true;
+        status?.removeEventListener?.('change', onChange);
+        resolve(permission);
+      };
+      // The answer to the prompt is known before any fix arrives, which may take long.
+      const onChange = (): void => {
+        if (status?.state === 'granted') settle(LocationPermission.whileInUse);
+        else if (status?.state === 'denied') settle(LocationPermission.deniedForever);
+      };
+      status?.addEventListener?.('change', onChange);
       geolocation.getCurrentPosition(
-        () => resolve(null),
-        (error) => resolve(error.code),
+        () => settle(LocationPermission.whileInUse),
+        (error) => {
+          if (error.code !== PERMISSION_DENIED) {
+            settle(LocationPermission.whileInUse);
+            return;
+          }
+          void this._queryState().then((state) =>
+            settle(state === 'prompt' ? LocationPermission.denied : LocationPermission.deniedForever),
+          );
+        },
         // Any cached position will do: only the user's answer matters here.
-        { maximumAge: Infinity, timeout: 30_000 },
+        { maximumAge: Infinity, timeout: REQUEST_TIMEOUT_MS },
       );
     });
-    if (errorCode !== PERMISSION_DENIED) return LocationPermission.whileInUse;
-    return (await this._queryState()) === 'prompt' ? LocationPermission.denied : LocationPermission.deniedForever;
   }
 
   watchPositions(settings: PositionStreamSettings, onPosition: (position: PlatformPosition) => void): PositionWatch {
@@ -174,10 +205,14 @@ export class WebGeolocation implements GeolocationPort {
 
   /** The Permissions API state, or null where the browser cannot answer it. */
   private async _queryState(): Promise<PermissionState | null> {
+    return (await this._queryStatus())?.state ?? null;
+  }
+
+  private async _queryStatus(): Promise<PermissionStatusLike | null> {
     const permissions = this._navigator.permissions;
     if (permissions === undefined) return null;
     try {
-      return (await permissions.query({ name: 'geolocation' })).state;
+      return await permissions.query({ name: 'geolocation' });
     } catch {
       // Browsers that do not know the "geolocation" name reject the query.
       return null;

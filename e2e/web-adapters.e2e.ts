@@ -1,0 +1,235 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { expect, test, type Page } from '@playwright/test';
+import { createServer, type ViteDevServer } from 'vite';
+import type { Harness } from './harness/harness.ts';
+
+// The browser adapters against Chromium's real APIs, on a bare harness page
+// served by Vite's dev server on loopback.
+
+const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+let server: ViteDevServer;
+let cacheDir: string;
+let baseUrl: string;
+
+test.beforeAll(async () => {
+  cacheDir = mkdtempSync(path.join(tmpdir(), 'zephyro-harness-vite-'));
+  server = await createServer({
+    configFile: false,
+    root: path.join(repo, 'e2e/harness'),
+    publicDir: path.join(repo, 'public'),
+    cacheDir,
+    logLevel: 'error',
+    clearScreen: false,
+    optimizeDeps: { noDiscovery: true, include: [] },
+    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, fs: { allow: [repo] } },
+  });
+  await server.listen();
+  const url = server.resolvedUrls?.local[0];
+  if (url === undefined) throw new Error('The harness server has no address');
+  baseUrl = url;
+});
+
+test.afterAll(async () => {
+  await server?.close();
+  if (cacheDir) rmSync(cacheDir, { recursive: true, force: true });
+});
+
+async function openHarness(page: Page): Promise<string[]> {
+  const pageErrors: string[] = [];
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  await page.goto(baseUrl);
+  await expect(page.locator('body[data-ready="true"]')).toBeAttached();
+  return pageErrors;
+}
+
+declare global {
+  interface Window {
+    /** What e2e/harness/harness.ts exposes; only usable inside page.evaluate. */
+    harness: Harness;
+    vibrations: number[][];
+    player: ReturnType<Harness['audio']['createPlayer']>;
+  }
+}
+
+test.describe('geolocation', () => {
+  test('permission: not yet allowed is plain denial, refused is for ever, allowed is while in use', async ({
+    page,
+    context,
+  }) => {
+    await openHarness(page);
+    expect(await page.evaluate(() => window.harness.geolocation.checkPermission())).toBe(0 /* denied */);
+    // Headless Chromium refuses every prompt.
+    expect(await page.evaluate(() => window.harness.geolocation.requestPermission())).toBe(1 /* deniedForever */);
+    await context.grantPermissions(['geolocation'], { origin: baseUrl });
+    expect(await page.evaluate(() => window.harness.geolocation.checkPermission())).toBe(2 /* whileInUse */);
+    expect(await page.evaluate(() => window.harness.geolocation.requestPermission())).toBe(2 /* whileInUse */);
+  });
+
+  test('positions carry speed and heading, pass the 10 m filter, and the emulator\'s "unavailable" stays quiet', async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(['geolocation'], { origin: baseUrl });
+    const pageErrors = await openHarness(page);
+    const cdp = await context.newCDPSession(page);
+    const north = (metres: number): number => 52.52 + metres / 111_195;
+    const at = (metres: number, extra: { speed?: number; heading?: number } = {}) =>
+      cdp.send('Emulation.setGeolocationOverride', { latitude: north(metres), longitude: 13.405, accuracy: 5, ...extra });
+
+    await at(0, { speed: 22.2, heading: 90 });
+    await page.evaluate(() => window.harness.watchPositions());
+    await expect.poll(() => page.evaluate(() => window.harness.positions.length)).toBe(1);
+    await at(5, { speed: 22.2, heading: 90 }); // 5 m from the last one passed: dropped
+    await at(30); // no speed or heading
+    await expect.poll(() => page.evaluate(() => window.harness.positions.length)).toBe(2);
+
+    const positions = await page.evaluate(() => window.harness.positions);
+    expect(positions[0]).toEqual({ latitude: north(0), longitude: 13.405, speed: 22.2, heading: 90 });
+    expect(positions[1]).toEqual({ latitude: north(30), longitude: 13.405, speed: null, heading: null });
+    expect(pageErrors).toEqual([]);
+  });
+});
+
+test.describe('vibration', () => {
+  test('navigator.vibrate gets the phone pattern in the browser form', async ({ page }) => {
+    await page.addInitScript(() => {
+      const calls: number[][] = [];
+      window.vibrations = calls;
+      const real = Navigator.prototype.vibrate;
+      Navigator.prototype.vibrate = function (this: Navigator, pattern: number[]): boolean {
+        calls.push([...pattern]);
+        // The real method refuses to run detached from the navigator.
+        return real.call(this, pattern);
+      } as Navigator['vibrate'];
+    });
+    await openHarness(page);
+    expect(await page.evaluate(() => window.harness.vibration.hasVibrator())).toBe(true);
+    await page.evaluate(() => window.harness.vibration.vibrate([0, 100, 200, 100], [0, 108, 0, 108]));
+    await page.evaluate(() => window.harness.vibration.vibrate([0, 500], [0, 255]));
+    expect(await page.evaluate(() => window.vibrations)).toEqual([
+      [100, 200, 100],
+      [500],
+    ]);
+  });
+});
+
+test.describe('audio', () => {
+  test('plays an app asset from the document base once a tap unlocked sound', async ({ page }) => {
+    await openHarness(page);
+    await page.evaluate(() => {
+      window.player = window.harness.audio.createPlayer();
+    });
+    await page.locator('#tap').click();
+    await page.evaluate(async () => {
+      await window.player.play('assets/alert_classic.wav');
+    });
+    const element = () =>
+      page.evaluate(() => {
+        const audio = window.harness.audioElements[0] as HTMLAudioElement;
+        return { src: audio.currentSrc, paused: audio.paused, error: audio.error?.code ?? null, time: audio.currentTime };
+      });
+    expect(await element()).toMatchObject({ src: `${baseUrl}assets/alert_classic.wav`, paused: false, error: null });
+    await expect.poll(async () => (await element()).time).toBeGreaterThan(0);
+  });
+});
+
+test.describe('foreground service', () => {
+  test('shows the state notification through the service worker, replaces it by tag, and holds a wake lock', async ({
+    page,
+    context,
+  }) => {
+    // Granting replaces every other permission of the origin: the wake lock (allowed by default) too.
+    await context.grantPermissions(['notifications', 'screen-wake-lock'], { origin: baseUrl });
+    await openHarness(page);
+    const result = await page.evaluate(async () => {
+      await window.harness.registerServiceWorker();
+      await window.harness.foregroundTask.init();
+      return window.harness.foregroundTask.start();
+    });
+    expect(result).toEqual({ success: true });
+
+    const notifications = () =>
+      page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.ready;
+        return (await registration.getNotifications()).map((n) => ({
+          title: n.title,
+          body: n.body,
+          tag: n.tag,
+          icon: n.icon,
+          silent: n.silent,
+          requireInteraction: n.requireInteraction,
+        }));
+      });
+    expect(await notifications()).toEqual([
+      {
+        title: 'Zephyro',
+        body: 'Monitoring \u2014 waiting for driving',
+        tag: 'zephyro-monitoring',
+        icon: `${baseUrl}assets/icons/notification-idle.png`,
+        silent: true,
+        requireInteraction: true,
+      },
+    ]);
+
+    await page.evaluate(() => window.harness.foregroundTask.updateForState(1 /* driving */));
+    expect(await notifications()).toEqual([
+      expect.objectContaining({
+        title: 'Zephyro \u2014 Active',
+        body: 'Monitoring cameras ahead',
+        icon: `${baseUrl}assets/icons/notification-active.png`,
+      }),
+    ]);
+    expect(await page.evaluate(() => window.harness.foregroundAdapter.holdsWakeLock)).toBe(true);
+    expect(await page.evaluate(() => window.harness.foregroundTask.handleBackAction(false))).toBe('movedToBackground');
+  });
+
+  test('without the notification permission the start fails and nothing is shown', async ({ page }) => {
+    await openHarness(page);
+    const outcome = await page.evaluate(async () => {
+      await window.harness.registerServiceWorker();
+      await window.harness.foregroundTask.init();
+      const result = await window.harness.foregroundTask.start();
+      const registration = await navigator.serviceWorker.ready;
+      return {
+        success: result.success,
+        running: await window.harness.foregroundTask.isRunning(),
+        shown: (await registration.getNotifications()).length,
+      };
+    });
+    expect(outcome).toEqual({ success: false, running: false, shown: 0 });
+  });
+});
+
+test.describe('service worker', () => {
+  test('keeps what the page loaded, never pack-server answers, and starts the page offline', async ({ page, context }) => {
+    await openHarness(page);
+    await page.evaluate(async () => {
+      await window.harness.registerServiceWorker({ offlineCache: true });
+      await navigator.serviceWorker.ready;
+    });
+    const cachedPaths = () =>
+      page.evaluate(async () => {
+        const cache = await caches.open('zephyro-app-v1');
+        return (await cache.keys()).map((request) => new URL(request.url).pathname);
+      });
+    await expect
+      .poll(cachedPaths)
+      .toEqual(expect.arrayContaining(['/', '/manifest.webmanifest', '/assets/alert_classic.wav', '/harness.ts']));
+
+    // Once in control, the worker caches app files as they are fetched, but not pack answers.
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await page.evaluate(async () => {
+      await fetch('/api/v1/countries');
+      await fetch('/assets/icons/app-icon.svg');
+    });
+    await expect.poll(cachedPaths).toContain('/assets/icons/app-icon.svg');
+    expect(await cachedPaths()).not.toContain('/api/v1/countries');
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.locator('body[data-ready="true"]')).toBeAttached();
+  });
+});
