@@ -1,0 +1,202 @@
+import { CameraType, type Camera } from '../../../core/model/camera.ts';
+import { DrivingState } from '../../../core/model/driving-state.ts';
+import { cameraDaoProvider } from '../../../providers/database-providers.ts';
+import { orchestratorProvider } from '../../../providers/driving-state-providers.ts';
+import { locationServiceProvider } from '../../../providers/location-providers.ts';
+import { platformProvider } from '../../../providers/platform-provider.ts';
+import type { CellContainer } from '../../../state/container.ts';
+import { ObservableHolder } from '../../../state/observable-holder.ts';
+import { toggleFilter, type CameraFilter } from '../../widgets/camera-filter.ts';
+import type { LatLon, MapBounds } from './lat-lon.ts';
+
+/** Where the map stands while no fix is known. */
+export const DEFAULT_CENTRE: LatLon = Object.freeze({ lat: 32.0853, lon: 34.7818 });
+export const INITIAL_ZOOM = 14.0;
+export const MIN_BUTTON_ZOOM = 3.0;
+export const MAX_BUTTON_ZOOM = 18.0;
+const ZOOM_STEP = 1.0;
+/** A refresh waits this long after the last movement of the map, so a pan costs one query. */
+export const REFRESH_DELAY_MS = 150;
+
+const ALL_TYPES: ReadonlySet<CameraType> = new Set([
+  CameraType.fixedSpeed,
+  CameraType.redLight,
+  CameraType.avgSpeedStart,
+  CameraType.avgSpeedEnd,
+  CameraType.mobileZone,
+]);
+
+/** What the screen needs of the map view. */
+export interface MapViewPort {
+  readonly center: LatLon;
+  readonly visibleBounds: MapBounds;
+  moveTo(center: LatLon, zoom: number): void;
+}
+
+/** Runs `action` once after the current frame has been drawn. */
+export type AfterFrame = (action: () => void) => void;
+
+const nextFrame: AfterFrame = (action) => void requestAnimationFrame(() => action());
+
+/**
+ * The map screen's own state and operations: the zoom the buttons set, following, the cameras
+ * loaded for the visible area and the kinds shown. Its value is a build number: every change
+ * that the screen must draw raises it.
+ */
+export class MapScreenController extends ObservableHolder<number> {
+  private readonly _container: CellContainer;
+  private readonly _afterFrame: AfterFrame;
+  private _map: MapViewPort | null = null;
+
+  private _zoom = INITIAL_ZOOM;
+  private _servicesStarted = false;
+  private _hasCentered = false;
+  private _followUser = true;
+  private _cameras: readonly Camera[] = [];
+  private _refreshTimer: ReturnType<typeof setTimeout> | null = null;
+  private _enabledTypes: ReadonlySet<CameraType> = ALL_TYPES;
+
+  /** Of the last composition: what recentre and power act on. */
+  private _centre: LatLon = DEFAULT_CENTRE;
+  private _drivingState: DrivingState = DrivingState.idle;
+  private _refreshCount = 0;
+
+  constructor(container: CellContainer, afterFrame: AfterFrame = nextFrame) {
+    super(0);
+    this._container = container;
+    this._afterFrame = afterFrame;
+  }
+
+  get zoom(): number {
+    return this._zoom;
+  }
+
+  get followUser(): boolean {
+    return this._followUser;
+  }
+
+  get cameras(): readonly Camera[] {
+    return this._cameras;
+  }
+
+  get enabledTypes(): ReadonlySet<CameraType> {
+    return this._enabledTypes;
+  }
+
+  /** How many refreshes have loaded cameras so far. */
+  get refreshCount(): number {
+    return this._refreshCount;
+  }
+
+  /** The map is on screen. */
+  attach(map: MapViewPort): void {
+    this._map = map;
+  }
+
+  /** The screen is gone: a pending refresh is cancelled; monitoring and the services keep running. */
+  detach(): void {
+    this._cancelRefresh();
+    this._map = null;
+  }
+
+  /** Starts permission, the foreground service and monitoring, once; later calls do nothing. */
+  async startServices(): Promise<void> {
+    if (this._servicesStarted) return;
+    this._servicesStarted = true;
+    await this._container.read(locationServiceProvider).requestPermission();
+    await this._container.read(platformProvider).foregroundTaskService.start();
+    const orchestrator = this._container.read(orchestratorProvider);
+    if (orchestrator !== null) await orchestrator.startMonitoring();
+  }
+
+  /**
+   * After each composition: remembers its centre point and driving state and, with a fix,
+   * moves the map to it after the frame when this is the first fix or the map follows.
+   */
+  composed(centre: LatLon, drivingState: DrivingState, fix: LatLon | null): void {
+    this._centre = centre;
+    this._drivingState = drivingState;
+    if (fix === null || (this._hasCentered && !this._followUser)) return;
+    const isFirstFix = !this._hasCentered;
+    this._hasCentered = true;
+    this._afterFrame(() => {
+      const map = this._map;
+      if (map === null) return;
+      map.moveTo(fix, this._zoom);
+      if (isFirstFix) this.refreshCamerasForBounds();
+    });
+  }
+
+  onMapReady(): void {
+    this.refreshCamerasForBounds();
+  }
+
+  /** Any change of the view: a gesture ends following; the refresh waits for the movement to stop. */
+  onMapMoved(byGesture: boolean): void {
+    if (byGesture && this._followUser) {
+      this._followUser = false;
+      this._rebuild();
+    }
+    this._cancelRefresh();
+    this._refreshTimer = setTimeout(() => {
+      this._refreshTimer = null;
+      this.refreshCamerasForBounds();
+    }, REFRESH_DELAY_MS);
+  }
+
+  /** Loads the cameras of the area the map shows now; with no pack open the list stays as it is. */
+  refreshCamerasForBounds(): void {
+    const map = this._map;
+    const pack = this._container.read(cameraDaoProvider);
+    if (map === null || pack === null) return;
+    const bounds = map.visibleBounds;
+    this._cameras = pack.getCamerasInBounds(bounds.south, bounds.north, bounds.west, bounds.east);
+    this._refreshCount++;
+    this._rebuild();
+  }
+
+  toggleFilter(filter: CameraFilter): void {
+    this._enabledTypes = toggleFilter(this._enabledTypes, filter);
+    this._rebuild();
+  }
+
+  zoomIn(): void {
+    this._zoomBy(ZOOM_STEP);
+  }
+
+  zoomOut(): void {
+    this._zoomBy(-ZOOM_STEP);
+  }
+
+  /** Follows the vehicle again, at the zoom the buttons set. */
+  recenter(): void {
+    this._followUser = true;
+    this._map?.moveTo(this._centre, this._zoom);
+    this._rebuild();
+  }
+
+  /** Starts driving from idle, stops it otherwise; the Orchestrator is the one there now. */
+  power(): void {
+    const orchestrator = this._container.read(orchestratorProvider);
+    if (orchestrator === null) return;
+    if (this._drivingState === DrivingState.idle) void orchestrator.startDriving();
+    else orchestrator.stopDriving();
+  }
+
+  private _zoomBy(step: number): void {
+    this._zoom = Math.min(MAX_BUTTON_ZOOM, Math.max(MIN_BUTTON_ZOOM, this._zoom + step));
+    const map = this._map;
+    if (map !== null) map.moveTo(map.center, this._zoom);
+    this._rebuild();
+  }
+
+  private _cancelRefresh(): void {
+    if (this._refreshTimer === null) return;
+    clearTimeout(this._refreshTimer);
+    this._refreshTimer = null;
+  }
+
+  private _rebuild(): void {
+    this.value = this.value + 1;
+  }
+}

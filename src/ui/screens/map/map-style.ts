@@ -1,0 +1,47 @@
+import type { StyleSpecification } from 'maplibre-gl';
+import { argbToHex } from '../../theme/palette.ts';
+
+/** Shown on the map wherever the tiles are drawn: the tile servers' usage terms ask for it. */
+export const TILE_ATTRIBUTION = '© OpenStreetMap contributors';
+
+/** Where no tile is drawn (yet, or at all). */
+export const MAP_BACKGROUND = 0xffe0e0e0;
+
+/** Ids of the style's parts. */
+export const MapStyleIds = {
+  background: 'background',
+  tileSource: 'osm',
+  tileLayer: 'osm-tiles',
+  cameraSource: 'cameras',
+  cameraLayer: 'camera-markers',
+} as const;
+
+/**
+ * The street map: a light grey background under standard OpenStreetMap raster tiles, 256 px,
+ * fetched up to zoom 19 and enlarged beyond it. `tileUrl` is a full template ending in
+ * "{z}/{x}/{y}.png". The camera source starts empty; its layer is added once its images are.
+ */
+export function mapStyle(tileUrl: string): StyleSpecification {
+  return {
+    version: 8,
+    sources: {
+      [MapStyleIds.tileSource]: {
+        type: 'raster',
+        tiles: [tileUrl],
+        tileSize: 256,
+        minzoom: 0,
+        maxzoom: 19,
+        attribution: TILE_ATTRIBUTION,
+      },
+      [MapStyleIds.cameraSource]: {
+        type: 'geojson',
+        data: { type: 'FeatureCollection', features: [] },
+        cluster: false,
+      },
+    },
+    layers: [
+      { id: MapStyleIds.background, type: 'background', paint: { 'background-color': argbToHex(MAP_BACKGROUND) } },
+      { id: MapStyleIds.tileLayer, type: 'raster', source: MapStyleIds.tileSource },
+    ],
+  };
+}

@@ -1,0 +1,172 @@
+import { Map as MapLibreMap, setWorkerUrl, type MapLibreEvent } from 'maplibre-gl';
+import 'maplibre-gl/dist/maplibre-gl.css';
+// The library finds its worker next to its own module, which bundling breaks: hand it the URL.
+import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
+import type { Camera, CameraType } from '../../../core/model/camera.ts';
+import { CameraLayer } from './camera-layer.ts';
+import type { LatLon, MapBounds } from './lat-lon.ts';
+import { MapStyleIds, mapStyle } from './map-style.ts';
+import { VehicleMarker } from './vehicle-marker.ts';
+
+setWorkerUrl(workerUrl);
+
+/** Every move the app makes itself carries this, so that any other move counts as the user's. */
+const PROGRAMMATIC = Object.freeze({ programmatic: true });
+
+/** Far enough apart to be a different view; a move to the view already shown is skipped. */
+const SAME_DEGREES = 1e-9;
+const SAME_ZOOM = 1e-9;
+
+export interface MapViewOptions {
+  readonly container: HTMLElement;
+  readonly tileUrl: string;
+  readonly center: LatLon;
+  readonly zoom: number;
+  readonly enabledTypes: ReadonlySet<CameraType>;
+  /** The style, the tiles' source and the marker images are in place. */
+  readonly onReady: () => void;
+  /** The view changed; `byGesture` is false only for the app's own moves. */
+  readonly onMove: (byGesture: boolean) => void;
+  readonly onCameraTap: (camera: Camera) => void;
+}
+
+/**
+ * The street map: MapLibre with the raster tiles, the camera symbol layer and the vehicle
+ * marker, started at a centre and zoom with rotation 0, every gesture on (two-finger
+ * rotation included; no tilt, the map stays flat), no zoom limits of its own and no limit on
+ * panning. Its view is written on the container as data attributes (zoom, centre, bearing,
+ * and the last camera list drawn), so that what the map shows can be read from the page.
+ */
+export class MapView {
+  private readonly _map: MapLibreMap;
+  private readonly _container: HTMLElement;
+  private readonly _vehicle: VehicleMarker;
+  private readonly _resizeObserver: ResizeObserver;
+  private _cameraLayer: CameraLayer | null = null;
+  private _pendingCameras: readonly Camera[] | null = null;
+  private _enabledTypes: ReadonlySet<CameraType>;
+  private _camerasSet = 0;
+  private _camerasDrawn = 0;
+  private _removed = false;
+
+  constructor(options: MapViewOptions) {
+    this._container = options.container;
+    this._enabledTypes = options.enabledTypes;
+    this._map = new MapLibreMap({
+      container: options.container,
+      style: mapStyle(options.tileUrl),
+      center: [options.center.lon, options.center.lat],
+      zoom: options.zoom,
+      bearing: 0,
+      pitch: 0,
+      minZoom: 0,
+      maxZoom: 24,
+      maxPitch: 0,
+      pitchWithRotate: false,
+      touchPitch: false,
+      dragRotate: true,
+      touchZoomRotate: true,
+      renderWorldCopies: true,
+      attributionControl: { compact: false },
+      // Markers are redrawn on every refresh; fading them in would make them flicker.
+      fadeDuration: 0,
+      // Size changes are handled below, as moves of the app's own.
+      trackResize: false,
+    });
+    this._map.touchZoomRotate.enableRotation();
+
+    this._vehicle = new VehicleMarker(this._map, options.center);
+
+    this._map.on('load', () => {
+      if (this._removed) return;
+      this._cameraLayer = new CameraLayer(this._map, devicePixelRatio || 1, this._enabledTypes);
+      if (this._pendingCameras !== null) this._cameraLayer.setCameras(this._pendingCameras);
+      this._pendingCameras = null;
+      options.onReady();
+    });
+    this._map.on('move', (event: MapLibreEvent & { programmatic?: boolean }) => {
+      this._writeView();
+      options.onMove(event.programmatic !== true);
+    });
+    this._map.on('click', (event) => {
+      const camera = this._cameraLayer?.cameraAt(event.point.x, event.point.y) ?? null;
+      if (camera !== null) options.onCameraTap(camera);
+    });
+    this._map.on('render', () => this._noteDrawn());
+
+    this._resizeObserver = new ResizeObserver(() => {
+      if (!this._removed) this._map.resize(PROGRAMMATIC);
+    });
+    this._resizeObserver.observe(options.container);
+    this._writeView();
+  }
+
+  get center(): LatLon {
+    const center = this._map.getCenter();
+    return { lat: center.lat, lon: center.lng };
+  }
+
+  get zoom(): number {
+    return this._map.getZoom();
+  }
+
+  /** The visible area as shown now, rotation included, without a margin. */
+  get visibleBounds(): MapBounds {
+    const bounds = this._map.getBounds();
+    return { south: bounds.getSouth(), north: bounds.getNorth(), west: bounds.getWest(), east: bounds.getEast() };
+  }
+
+  /** Jumps to `center` at `zoom`, keeping the rotation; a move to the view already shown does nothing. */
+  moveTo(center: LatLon, zoom: number): void {
+    const current = this._map.getCenter();
+    if (
+      Math.abs(current.lat - center.lat) < SAME_DEGREES &&
+      Math.abs(current.lng - center.lon) < SAME_DEGREES &&
+      Math.abs(this._map.getZoom() - zoom) < SAME_ZOOM
+    ) {
+      return;
+    }
+    this._map.jumpTo({ center: [center.lon, center.lat], zoom }, PROGRAMMATIC);
+  }
+
+  setCameras(cameras: readonly Camera[]): void {
+    this._camerasSet++;
+    this._container.dataset.camerasSet = String(this._camerasSet);
+    if (this._cameraLayer === null) this._pendingCameras = cameras;
+    else this._cameraLayer.setCameras(cameras);
+  }
+
+  setEnabledTypes(enabledTypes: ReadonlySet<CameraType>): void {
+    this._enabledTypes = enabledTypes;
+    this._cameraLayer?.setEnabledTypes(enabledTypes);
+  }
+
+  setVehicle(position: LatLon): void {
+    this._vehicle.setPosition(position);
+  }
+
+  remove(): void {
+    if (this._removed) return;
+    this._removed = true;
+    this._resizeObserver.disconnect();
+    this._vehicle.remove();
+    this._map.remove();
+  }
+
+  private _writeView(): void {
+    const center = this._map.getCenter();
+    const data = this._container.dataset;
+    data.zoom = String(this._map.getZoom());
+    data.centerLat = String(center.lat);
+    data.centerLon = String(center.lng);
+    data.bearing = String(this._map.getBearing());
+  }
+
+  /** After a frame: once the last camera list is on the map, it counts as drawn. */
+  private _noteDrawn(): void {
+    if (this._camerasDrawn === this._camerasSet || this._cameraLayer === null) return;
+    if (this._pendingCameras !== null || !this._map.isSourceLoaded(MapStyleIds.cameraSource)) return;
+    this._camerasDrawn = this._camerasSet;
+    this._container.dataset.camerasDrawn = String(this._camerasDrawn);
+  }
+}
