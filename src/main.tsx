@@ -9,6 +9,7 @@ import { LocalStorageStore } from './platform/web/local-storage-store.ts';
 import { OpfsFileSystem } from './platform/web/opfs-file-system.ts';
 import { registerServiceWorker } from './platform/web/service-worker.ts';
 import { unlockAudioOnUserGesture, WebAudio } from './platform/web/web-audio.ts';
+import { installBackActionGuard } from './platform/web/web-back-action.ts';
 import { WebForegroundService } from './platform/web/web-foreground-service.ts';
 import { WebGeolocation } from './platform/web/web-geolocation.ts';
 import { WebVibration } from './platform/web/web-vibration.ts';
@@ -71,12 +72,14 @@ async function main(): Promise<void> {
         fileSystem,
         packageInfo: buildPackageInfo,
         packServerUrl: packServerUrl(),
+        installBackActionGuard: (onBack) => installBackActionGuard(onBack),
       }),
     ],
   });
 
   unlockAudioOnUserGesture();
-  void registerServiceWorker();
+  // Offline start and the monitoring notification need the service worker; the app runs without it.
+  registerServiceWorker().catch((error: unknown) => console.error('Service worker registration failed', error));
 
   const rootElement = document.getElementById('root');
   if (rootElement === null) throw new Error('The page has no #root element');

@@ -25,7 +25,9 @@ export interface ForegroundServicePort {
   updateService(content: NotificationContent): Promise<ServiceRequestResult>;
   /**
    * Sends the application to the background without closing it (the system back
-   * action's alternative). Resolves false where the platform cannot do that.
+   * action's alternative). Resolves true when the app stays alive (in a browser,
+   * which cannot hide its page, by keeping Back inside the app), false where the
+   * platform can do neither, so Back goes ahead.
    */
   moveToBackground(): Promise<boolean>;
 }

@@ -22,6 +22,11 @@ export interface AppPlatform {
   readonly packServerUrl: string;
   /** The HTTP client; the platform's `fetch` when absent. */
   readonly fetch?: typeof fetch;
+  /**
+   * Hands the system Back to the app while installed: `onBack` decides whether
+   * the app stays or Back goes ahead. Absent where the platform has no such hook.
+   */
+  readonly installBackActionGuard?: (onBack: () => Promise<'stay' | 'leave'>) => { dispose(): void };
 }
 
 export const platformProvider = cell<AppPlatform>(() => {
