@@ -99,6 +99,12 @@ async function expectNothingInstalled(page: Page, code: string): Promise<void> {
   expect(await storedPreference(page, `pack_version_${code}`)).toBeNull();
 }
 
+/** The count of open cameras, as the race setup shows it. */
+async function expectCamerasLoaded(page: Page, count: number): Promise<void> {
+  await mapScreen(page).getByRole('button', { name: 'Settings' }).click();
+  await expect(page.getByText(`Cameras loaded: ${count}`, { exact: true })).toBeVisible();
+}
+
 test.describe('country list', () => {
   test('shows the demo tracks with a pack, in the server order, with their camera counts', async ({ page, app }) => {
     const served = readCountries(app.site);
@@ -277,10 +283,51 @@ test.describe('download', () => {
     expect(await storedPreference(page, 'pack_version_IL')).toEqual({ t: 'int', v: il.pack_version });
     expect(countryRequests.count).toBe(1);
     await keepScreenshot(page, 'first-run-map');
+    // The new pack is the open one.
+    await expectCamerasLoaded(page, il.camera_count ?? -1);
+    await page.locator('ion-back-button:visible').click();
+    await expect(mapScreen(page)).toBeVisible();
 
     await page.reload();
     await expect(mapScreen(page)).toBeVisible();
     await expect(page.locator('[data-screen="setup"]')).toHaveCount(0);
+  });
+
+  test('opened over another page, offers Back to it, and still ends on the map alone after a download', async ({
+    page,
+    app,
+  }) => {
+    await page.goto(app.url);
+    await expect(countryRows(page).first()).toBeVisible();
+    const pages = page.locator('ion-nav > .ion-page');
+    // Opens another setup screen above the first, as a page that installs a further country does.
+    const pushSetupScreen = () =>
+      page.evaluate(async () => {
+        const nav = document.querySelector('ion-nav');
+        if (nav === null) throw new Error('No navigation');
+        const home = await nav.getByIndex(0);
+        await nav.push(home?.component as never);
+      });
+
+    await pushSetupScreen();
+    await expect(pages).toHaveCount(2);
+    const top = pages.nth(1);
+    await expect(top.locator('ion-back-button')).toBeVisible();
+    await expect(pages.nth(0).locator('ion-back-button')).toBeHidden();
+    await fontsReady(page);
+    await keepScreenshot(page, 'first-run-picker-pushed');
+    await top.locator('ion-back-button').click();
+    await expect(pages).toHaveCount(1);
+    expect(await page.evaluate(() => document.querySelector('ion-nav')?.canGoBack())).toBe(false);
+
+    await pushSetupScreen();
+    await expect(pages).toHaveCount(2);
+    await pages.nth(1).locator('[data-country="CY"]').click();
+    await expect(mapScreen(page)).toBeVisible();
+    await expect(page.locator('[data-screen="setup"]')).toHaveCount(0);
+    await expect(pages).toHaveCount(1);
+    expect(await page.evaluate(() => document.querySelector('ion-nav')?.canGoBack())).toBe(false);
+    await expect.poll(() => storedPreference(page, 'active_country')).toEqual({ t: 'string', v: 'CY' });
   });
 
   const failures = [
@@ -350,6 +397,8 @@ test.describe('start-up with a stored country', () => {
     await expect(mapScreen(page)).toBeVisible();
     await expect(page.locator('[data-screen="setup"]')).toHaveCount(0);
     expect(pageErrors).toEqual([]);
+    await keepScreenshot(page, 'first-run-map-without-pack');
+    await expectCamerasLoaded(page, 0);
     // The broken file is left where it was; nothing replaced it.
     expect(await opfsFiles(page)).toEqual(['/packs/IL/current.db']);
   });

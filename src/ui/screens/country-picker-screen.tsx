@@ -123,7 +123,7 @@ export function CountryPickerView({ onSelected }: CountryPickerScreenProps) {
         <IonToolbar>
           {/* Shown only when the picker was opened over another page. */}
           <IonButtons slot="start">
-            <IonBackButton />
+            <IonBackButton className="country-picker__back" />
           </IonButtons>
           <IonTitle>SELECT YOUR TRACK</IonTitle>
         </IonToolbar>
