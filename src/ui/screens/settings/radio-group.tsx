@@ -35,7 +35,8 @@ export function _RadioGroup<T>({ label, choices, current, onChanged, indented = 
           <IonChip
             key={text}
             role="radio"
-            aria-checked={selected}
+            // A custom element gets the attribute as written: spell the state out.
+            aria-checked={selected ? 'true' : 'false'}
             tabIndex={0}
             className={selected ? ThemeClass.chipSelected : undefined}
             onClick={() => onChanged(value)}

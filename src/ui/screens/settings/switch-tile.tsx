@@ -14,6 +14,8 @@ export function _SwitchTile({ title, subtitle, checked, onChanged }: SwitchTileP
     <IonItem className="settings-switch-tile" lines="none">
       <IonToggle
         checked={checked}
+        // The toggle labels itself from inside its shadow root, which names nothing from outside.
+        aria-label={title}
         justify="space-between"
         helperText={subtitle}
         onIonChange={(event) => onChanged(event.detail.checked)}
