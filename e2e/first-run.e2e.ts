@@ -187,13 +187,16 @@ test.describe('country list', () => {
     app,
   }) => {
     const requests = countRequests(page, '/api/v1/countries');
-    // The first two requests fail; the third is held, then answered by the site.
+    // The first request waits, then fails like the second; the third is held, then answered by the site.
     const failures = [500, 503];
+    let answerFirst!: () => void;
+    const firstAnswered = new Promise<void>((resolve) => (answerFirst = resolve));
     let release!: () => void;
     const released = new Promise<void>((resolve) => (release = resolve));
     let thirdArrived!: () => void;
     const third = new Promise<void>((resolve) => (thirdArrived = resolve));
     await page.route('**/api/v1/countries', async (route) => {
+      if (failures.length === 2) await firstAnswered;
       const status = failures.shift();
       if (status !== undefined) return route.fulfill({ status, body: 'starting' });
       thirdArrived();
@@ -202,6 +205,12 @@ test.describe('country list', () => {
     });
 
     await page.goto(app.url);
+    // The first request of the run: a spinner, nothing else.
+    await expect(picker(page).getByTestId('countries-loading')).toBeVisible();
+    await fontsReady(page);
+    await keepScreenshot(page, 'first-run-loading');
+    answerFirst();
+
     const error = picker(page).getByTestId('countries-error');
     await expect(error).toBeVisible();
     expect(await error.locator('p').innerText()).toBe(ERROR_TEXT);
