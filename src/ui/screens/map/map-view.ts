@@ -17,6 +17,15 @@ const PROGRAMMATIC = Object.freeze({ programmatic: true });
 const SAME_DEGREES = 1e-9;
 const SAME_ZOOM = 1e-9;
 
+/**
+ * Zoom levels here are those of the 256-pixel street-map tiles (zoom 14 shows a world
+ * 256 × 2^14 pixels wide). MapLibre counts in 512-pixel tiles, one level lower for the same
+ * scale; the conversion stays inside this class.
+ */
+const LIBRARY_ZOOM_OFFSET = 1;
+const toLibraryZoom = (zoom: number): number => zoom - LIBRARY_ZOOM_OFFSET;
+const fromLibraryZoom = (zoom: number): number => zoom + LIBRARY_ZOOM_OFFSET;
+
 export interface MapViewOptions {
   readonly container: HTMLElement;
   readonly tileUrl: string;
@@ -56,7 +65,7 @@ export class MapView {
       container: options.container,
       style: mapStyle(options.tileUrl),
       center: [options.center.lon, options.center.lat],
-      zoom: options.zoom,
+      zoom: toLibraryZoom(options.zoom),
       bearing: 0,
       pitch: 0,
       minZoom: 0,
@@ -107,7 +116,7 @@ export class MapView {
   }
 
   get zoom(): number {
-    return this._map.getZoom();
+    return fromLibraryZoom(this._map.getZoom());
   }
 
   /** The visible area as shown now, rotation included, without a margin. */
@@ -122,11 +131,11 @@ export class MapView {
     if (
       Math.abs(current.lat - center.lat) < SAME_DEGREES &&
       Math.abs(current.lng - center.lon) < SAME_DEGREES &&
-      Math.abs(this._map.getZoom() - zoom) < SAME_ZOOM
+      Math.abs(this.zoom - zoom) < SAME_ZOOM
     ) {
       return;
     }
-    this._map.jumpTo({ center: [center.lon, center.lat], zoom }, PROGRAMMATIC);
+    this._map.jumpTo({ center: [center.lon, center.lat], zoom: toLibraryZoom(zoom) }, PROGRAMMATIC);
   }
 
   setCameras(cameras: readonly Camera[]): void {
@@ -156,7 +165,7 @@ export class MapView {
   private _writeView(): void {
     const center = this._map.getCenter();
     const data = this._container.dataset;
-    data.zoom = String(this._map.getZoom());
+    data.zoom = String(this.zoom);
     data.centerLat = String(center.lat);
     data.centerLon = String(center.lng);
     data.bearing = String(this._map.getBearing());

@@ -1,0 +1,388 @@
+// The map screen in Chromium over a small pack of our own: where the map stands before and
+// after a fix, following and recentre, the zoom buttons, the camera filter, the detail sheet
+// and the system Back. Positions come through a DevTools session; street tiles are answered
+// locally with a plain tile, so no request leaves the machine.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { BrowserContext, CDPSession, Locator, Page } from '@playwright/test';
+import type { CameraRow } from '../tools/pack-builder/camera-row.ts';
+import { publishPack } from '../tools/pack-builder/pack-site.ts';
+import {
+  expect,
+  keepScreenshot,
+  presetPreferences,
+  tempDir,
+  test,
+  writeOpfsFile,
+  type AppServer,
+} from './support/fixtures.ts';
+
+const DEFAULT_CENTRE = { lat: 32.0853, lon: 34.7818 };
+
+/** Five cameras in the first view round the default centre, and one far outside it. */
+const ROWS: readonly CameraRow[] = [
+  // Right under the default centre, with every detail.
+  { id: 1n, lat: 32.0853, lon: 34.7818, type: 'fixed_speed', speed_limit: 50, heading: 359.6, road_name: 'Derech Namir' },
+  { id: 2n, lat: 32.0885, lon: 34.777, type: 'red_light', speed_limit: null, heading: null, road_name: null },
+  { id: 3n, lat: 32.09, lon: 34.786, type: 'avg_speed_start', speed_limit: 90, heading: 90, road_name: 'Ayalon' },
+  { id: 4n, lat: 32.081, lon: 34.7865, type: 'avg_speed_end', speed_limit: 90, heading: 90, road_name: 'Ayalon' },
+  { id: 5n, lat: 32.08, lon: 34.7775, type: 'mobile_zone', speed_limit: null, heading: null, road_name: null },
+  { id: 6n, lat: 32.3, lon: 34.9, type: 'avg_speed_start', speed_limit: null, heading: null, road_name: null },
+];
+const CAMERAS_IN_FIRST_VIEW = 5;
+
+/** A plain 1 × 1 tile in the colour of land on the street map. */
+const TILE_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP49P4lAAWhAstl7N0JAAAAAElFTkSuQmCC',
+  'base64',
+);
+
+let siteDir: string;
+let site: string;
+let packBytes: number[];
+
+test.beforeAll(async () => {
+  siteDir = tempDir('map');
+  site = path.join(siteDir, 'site');
+  const published = await publishPack(site, { code: 'IL', name: 'Israel (map test)', version: 1 }, ROWS);
+  packBytes = Array.from(fs.readFileSync(published.dataPath));
+});
+
+test.afterAll(() => {
+  fs.rmSync(siteDir, { recursive: true, force: true });
+});
+
+function isLoopback(url: URL): boolean {
+  return url.hostname === '127.0.0.1' || url.protocol === 'data:' || url.protocol === 'blob:';
+}
+
+/** Street tiles get a local answer; anything else that would leave the machine is refused. */
+async function keepTrafficLocal(context: BrowserContext): Promise<void> {
+  await context.route((url) => !isLoopback(url), (route) => route.abort());
+  await context.route(/\/\d+\/\d+\/\d+\.png$/, (route) =>
+    route.fulfill({ status: 200, contentType: 'image/png', body: TILE_PNG }),
+  );
+}
+
+type Preference = { t: 'bool' | 'int' | 'double' | 'string'; v: unknown };
+
+interface OpenOptions {
+  readonly preferences?: Record<string, Preference>;
+  /** Grant the notification permission, so the monitoring service can start. */
+  readonly notifications?: boolean;
+}
+
+/** Installs the test pack as the stored active pack and opens the app on the map screen. */
+async function openMap(page: Page, context: BrowserContext, app: AppServer, options: OpenOptions = {}): Promise<Locator> {
+  await keepTrafficLocal(context);
+  await context.grantPermissions(options.notifications === false ? ['geolocation'] : ['geolocation', 'notifications'], {
+    origin: app.url,
+  });
+  await presetPreferences(page, {
+    active_country: { t: 'string', v: 'IL' },
+    pack_version_IL: { t: 'int', v: 1 },
+    ...options.preferences,
+  });
+  await page.goto(app.url);
+  await expect(page.locator('[data-screen="map"]')).toBeVisible();
+  await writeOpfsFile(page, '/packs/IL/v1.db', packBytes);
+  await writeOpfsFile(page, '/packs/IL/current.db', packBytes);
+  await page.reload();
+  const map = page.getByTestId('map');
+  await expect(map).toHaveAttribute('data-camera-count', String(CAMERAS_IN_FIRST_VIEW));
+  await page.evaluate(() => document.fonts.ready);
+  return map;
+}
+
+interface MapState {
+  readonly zoom: number;
+  readonly lat: number;
+  readonly lon: number;
+  readonly bearing: number;
+  readonly following: boolean;
+  readonly buttonZoom: number;
+  readonly vehicleLat: number;
+  readonly vehicleLon: number;
+  readonly visibleCount: number;
+}
+
+function mapState(map: Locator): Promise<MapState> {
+  return map.evaluate((element: HTMLElement) => {
+    const d = element.dataset;
+    return {
+      zoom: Number(d.zoom),
+      lat: Number(d.centerLat),
+      lon: Number(d.centerLon),
+      bearing: Number(d.bearing),
+      following: d.following === 'true',
+      buttonZoom: Number(d.buttonZoom),
+      vehicleLat: Number(d.vehicleLat),
+      vehicleLon: Number(d.vehicleLon),
+      visibleCount: Number(d.visibleCount),
+    };
+  });
+}
+
+/** The view once the map has stopped moving (a drag goes on a little after the finger lifts). */
+async function settledState(map: Locator): Promise<MapState> {
+  let last = await mapState(map);
+  await expect
+    .poll(async () => {
+      const now = await mapState(map);
+      const same = now.lat === last.lat && now.lon === last.lon && now.zoom === last.zoom;
+      last = now;
+      return same;
+    }, { intervals: [300] })
+    .toBe(true);
+  return last;
+}
+
+async function expectCentredOn(map: Locator, at: { lat: number; lon: number }, zoom: number): Promise<void> {
+  await expect
+    .poll(async () => {
+      const s = await mapState(map);
+      return [s.lat.toFixed(6), s.lon.toFixed(6), s.zoom];
+    })
+    .toEqual([at.lat.toFixed(6), at.lon.toFixed(6), zoom]);
+}
+
+async function positionAt(cdp: CDPSession, at: { lat: number; lon: number }, speed = 0, heading = 0): Promise<void> {
+  await cdp.send('Emulation.setGeolocationOverride', { latitude: at.lat, longitude: at.lon, accuracy: 5, speed, heading });
+}
+
+/**
+ * Where a point is drawn on the page, for a map whose view is `state` with no rotation:
+ * Web Mercator in 256-pixel tiles, the map filling the page.
+ */
+async function screenPoint(page: Page, state: MapState, at: { lat: number; lon: number }): Promise<{ x: number; y: number }> {
+  const size = page.viewportSize() ?? { width: 412, height: 915 };
+  const world = 256 * 2 ** state.zoom;
+  const x = (lon: number) => ((lon + 180) / 360) * world;
+  const y = (lat: number) => {
+    const phi = (lat * Math.PI) / 180;
+    return ((1 - Math.log(Math.tan(Math.PI / 4 + phi / 2)) / Math.PI) / 2) * world;
+  };
+  return { x: size.width / 2 + x(at.lon) - x(state.lon), y: size.height / 2 + y(at.lat) - y(state.lat) };
+}
+
+async function tapCamera(page: Page, map: Locator, row: CameraRow): Promise<void> {
+  const point = await screenPoint(page, await mapState(map), row);
+  await page.mouse.click(point.x, point.y);
+}
+
+const chip = (page: Page, label: string) => page.locator('.camera-filter-bar__chip', { hasText: label });
+const sheet = (page: Page) => page.getByTestId('camera-detail-sheet');
+const recentre = (page: Page) => page.getByRole('button', { name: 'Recenter' });
+
+async function closeSheet(page: Page): Promise<void> {
+  await page.locator('ion-modal.camera-detail-sheet ion-backdrop').click({ position: { x: 200, y: 40 } });
+  await expect(sheet(page)).toHaveCount(0);
+}
+
+test.describe('map screen', () => {
+  test('before any fix stands at the default centre at zoom 14 with the vehicle there and speed 0', async ({
+    page,
+    context,
+    serveSite,
+  }) => {
+    const app = await serveSite(site);
+    const map = await openMap(page, context, app);
+
+    await expectCentredOn(map, DEFAULT_CENTRE, 14);
+    const state = await mapState(map);
+    expect([state.vehicleLat, state.vehicleLon, state.bearing, state.following]).toEqual([
+      DEFAULT_CENTRE.lat,
+      DEFAULT_CENTRE.lon,
+      0,
+      true,
+    ]);
+    await expect(page.getByTestId('vehicle-marker')).toBeVisible();
+    await expect(page.getByTestId('speedometer')).toContainText('0');
+    await expect(page.getByTestId('speedometer')).toContainText('km/h');
+    await expect(page.getByTestId('status-bar')).toHaveText('START LINE');
+    // The chips count what the refresh loaded for the view; the sixth camera is outside it.
+    await expect(page.locator('.camera-filter-bar__caption')).toHaveText([
+      'Blue Shells (1)',
+      'Red Shells (1)',
+      'Stars (2)',
+      'Bananas (1)',
+    ]);
+    await expect(page.locator('.maplibregl-ctrl-attrib')).toContainText('© OpenStreetMap contributors');
+    await expect(recentre(page)).toHaveAttribute('aria-pressed', 'true');
+    await keepScreenshot(page, 'map-before-fix');
+  });
+
+  test('follows the vehicle; a drag or a wheel zoom ends following; recentre returns at the button zoom', async ({
+    page,
+    context,
+    serveSite,
+  }) => {
+    const app = await serveSite(site);
+    const map = await openMap(page, context, app);
+    const cdp = await context.newCDPSession(page);
+
+    const first = { lat: 32.087, lon: 34.784 };
+    await positionAt(cdp, first, 10, 45);
+    await expectCentredOn(map, first, 14);
+    await expect(page.locator('.speedometer__speed')).toHaveText('36');
+    await keepScreenshot(page, 'map-following');
+
+    // A drag moves the map away and ends following.
+    await page.mouse.move(200, 500);
+    await page.mouse.down();
+    await page.mouse.move(150, 420, { steps: 8 });
+    await page.mouse.up();
+    await expect(map).toHaveAttribute('data-following', 'false');
+    await expect(recentre(page)).toHaveAttribute('aria-pressed', 'false');
+    const dragged = await settledState(map);
+    expect(dragged.lat.toFixed(5)).not.toBe(first.lat.toFixed(5));
+
+    // A later fix moves the vehicle but leaves the map where the user put it.
+    const second = { lat: 32.0875, lon: 34.7845 };
+    await positionAt(cdp, second, 12, 45);
+    await expect(map).toHaveAttribute('data-vehicle-lat', String(second.lat));
+    const afterFix = await mapState(map);
+    expect([afterFix.lat, afterFix.lon, afterFix.zoom]).toEqual([dragged.lat, dragged.lon, dragged.zoom]);
+
+    // A wheel zoom changes the map's zoom, not the buttons' one.
+    await recentre(page).click();
+    await expectCentredOn(map, second, 14);
+    await expect(map).toHaveAttribute('data-following', 'true');
+    await page.mouse.move(206, 300);
+    await page.mouse.wheel(0, -400);
+    await expect(map).toHaveAttribute('data-following', 'false');
+    await expect.poll(async () => (await mapState(map)).zoom).toBeGreaterThan(14.2);
+
+    await recentre(page).click();
+    await expectCentredOn(map, second, 14);
+    await expect(map).toHaveAttribute('data-following', 'true');
+    await expect(recentre(page)).toHaveAttribute('aria-pressed', 'true');
+  });
+
+  test('the zoom buttons step by one from 14, keep following, and stop at 18 and at 3', async ({
+    page,
+    context,
+    serveSite,
+  }) => {
+    const app = await serveSite(site);
+    const map = await openMap(page, context, app);
+    const cdp = await context.newCDPSession(page);
+    const zoomIn = page.getByRole('button', { name: 'Zoom in' });
+    const zoomOut = page.getByRole('button', { name: 'Zoom out' });
+
+    const fix = { lat: 32.087, lon: 34.784 };
+    await positionAt(cdp, fix, 10);
+    await expectCentredOn(map, fix, 14);
+    await zoomIn.click();
+    await expectCentredOn(map, fix, 15);
+    // The next fix keeps the map on the vehicle at the new zoom.
+    const next = { lat: 32.0876, lon: 34.7846 };
+    await positionAt(cdp, next, 10);
+    await expectCentredOn(map, next, 15);
+
+    for (let i = 0; i < 4; i++) await zoomIn.click();
+    await expect(map).toHaveAttribute('data-zoom', '18');
+    await zoomIn.click();
+    await expect(map).toHaveAttribute('data-button-zoom', '18');
+    await expect(map).toHaveAttribute('data-zoom', '18');
+
+    for (let i = 0; i < 15; i++) await zoomOut.click();
+    await expect(map).toHaveAttribute('data-zoom', '3');
+    await zoomOut.click();
+    await expect(map).toHaveAttribute('data-button-zoom', '3');
+    await expect(map).toHaveAttribute('data-zoom', '3');
+    await expect(map).toHaveAttribute('data-following', 'true');
+  });
+
+  test('switching off "Stars" hides both average-speed kinds while every count stays', async ({
+    page,
+    context,
+    serveSite,
+  }) => {
+    const app = await serveSite(site);
+    const map = await openMap(page, context, app);
+    const [, , avgStart, avgEnd] = ROWS as [CameraRow, CameraRow, CameraRow, CameraRow];
+
+    await tapCamera(page, map, avgStart);
+    await expect(sheet(page)).toContainText('Avg Speed Zone Start');
+    await closeSheet(page);
+
+    await chip(page, 'Stars').click();
+    await expect(chip(page, 'Stars')).toHaveAttribute('aria-pressed', 'false');
+    await expect(page.locator('.camera-filter-bar__caption')).toHaveText([
+      'Blue Shells (1)',
+      'Red Shells (1)',
+      'Stars (2)',
+      'Bananas (1)',
+    ]);
+    await expect(map).toHaveAttribute('data-visible-count', '3');
+    await expect(map).toHaveAttribute('data-camera-count', '5');
+    await keepScreenshot(page, 'map-stars-off');
+
+    // Neither marker is drawn any more: a tap on either opens nothing.
+    for (const row of [avgStart, avgEnd]) {
+      await tapCamera(page, map, row);
+      await page.waitForTimeout(300);
+      await expect(sheet(page)).toHaveCount(0);
+    }
+
+    await chip(page, 'Stars').click();
+    await expect(map).toHaveAttribute('data-visible-count', '5');
+    await tapCamera(page, map, avgEnd);
+    await expect(sheet(page)).toContainText('Avg Speed Zone End');
+  });
+
+  test('the detail sheet shows the limit in mph, five decimals and the heading rounded', async ({
+    page,
+    context,
+    serveSite,
+  }) => {
+    const app = await serveSite(site);
+    const map = await openMap(page, context, app, { preferences: { speed_unit: { t: 'int', v: 1 } } });
+    await expect(page.getByTestId('speedometer')).toContainText('mph');
+    const [underCentre, redLight] = ROWS as [CameraRow, CameraRow];
+
+    // The vehicle marker stands on this camera and lets the tap through.
+    await tapCamera(page, map, underCentre);
+    await expect(sheet(page)).toBeVisible();
+    await expect(sheet(page).locator('.camera-detail-sheet__title')).toHaveText('Speed Camera');
+    await expect(sheet(page).getByTestId('detail-row')).toHaveText([
+      'Speed Limit: 31 mph',
+      'Road: Derech Namir',
+      'Location: 32.08530, 34.78180',
+      'Heading: 360°',
+    ]);
+    await page.waitForTimeout(400);
+    await keepScreenshot(page, 'map-detail-sheet');
+    await closeSheet(page);
+
+    await tapCamera(page, map, redLight);
+    await expect(sheet(page).locator('.camera-detail-sheet__title')).toHaveText('Red Light Camera');
+    await expect(sheet(page).getByTestId('detail-row')).toHaveText(['Location: 32.08850, 34.77700']);
+  });
+
+  test('Back with the monitoring service running keeps the app on the map', async ({ page, context, serveSite }) => {
+    const app = await serveSite(site);
+    await openMap(page, context, app);
+    await expect
+      .poll(() =>
+        page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).length),
+      )
+      .toBe(1);
+
+    await page.goBack();
+    await page.waitForTimeout(500);
+    expect(page.url()).toContain(app.url);
+    await expect(page.locator('[data-screen="map"]')).toBeVisible();
+    await page.goBack();
+    await page.waitForTimeout(500);
+    await expect(page.locator('[data-screen="map"]')).toBeVisible();
+  });
+
+  test('Back with the monitoring service stopped leaves the app', async ({ page, context, serveSite }) => {
+    const app = await serveSite(site);
+    await openMap(page, context, app, { notifications: false });
+    await page.goBack();
+    await expect.poll(() => page.url()).not.toContain(app.url);
+  });
+});
