@@ -3,7 +3,7 @@
 // drive, and what a change does to a drive that is running.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Locator, Page } from '@playwright/test';
+import type { CDPSession, Locator, Page } from '@playwright/test';
 import { cyprusDemoCameras, israelDemoCameras } from '../tools/demo-site/demo-cameras.ts';
 import { PackSiteLayout } from '../tools/pack-builder/pack-site-layout.ts';
 import { publishPack } from '../tools/pack-builder/pack-site.ts';
@@ -49,6 +49,17 @@ async function openSettings(page: Page): Promise<Locator> {
   const settings = page.locator('[data-screen="settings"]');
   await expect(settings.getByText('RACE SETUP')).toBeVisible();
   return settings;
+}
+
+/** An emulated position with speed (m/s) and heading, as a phone reports it. */
+async function positionAt(cdp: CDPSession, at: { lat: number; lon: number }, speed: number, heading = 0): Promise<void> {
+  await cdp.send('Emulation.setGeolocationOverride', { latitude: at.lat, longitude: at.lon, accuracy: 5, speed, heading });
+}
+
+/** Back from the race setup to the map. */
+async function backToMap(page: Page): Promise<void> {
+  await page.locator('[data-screen="settings"] ion-back-button').click();
+  await expect(page.locator('[data-screen="settings"]')).toHaveCount(0);
 }
 
 function chip(settings: Locator, group: string, label: string): Locator {
@@ -197,11 +208,12 @@ test.describe('race setup', () => {
       const w = window as unknown as { vibrations: number[][]; plays: string[] };
       w.vibrations = [];
       w.plays = [];
-      const vibrate = navigator.vibrate?.bind(navigator);
-      navigator.vibrate = (pattern: VibratePattern) => {
-        w.vibrations.push(Array.isArray(pattern) ? [...pattern] : [pattern as number]);
+      const vibrate = navigator.vibrate?.bind(navigator) as ((pattern: number | number[]) => boolean) | undefined;
+      const recordingVibrate = (pattern: number | number[]): boolean => {
+        w.vibrations.push(typeof pattern === 'number' ? [pattern] : [...pattern]);
         return vibrate ? vibrate(pattern) : true;
       };
+      navigator.vibrate = recordingVibrate as typeof navigator.vibrate;
       const play = HTMLMediaElement.prototype.play;
       HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
         w.plays.push(this.src);
@@ -356,6 +368,37 @@ test.describe('race setup', () => {
     }
   });
 
+  test('a change while racing stops the drive until the power button, which races again at once', async ({
+    page,
+    app,
+  }) => {
+    await install(page, app);
+    const cdp = await page.context().newCDPSession(page);
+    const status = page.getByTestId('status-bar');
+    const speed = page.locator('.speedometer__speed');
+
+    // 20 m/s is 72 km/h, over the 40 km/h that arms monitoring.
+    await positionAt(cdp, { lat: 32.0853, lon: 34.7818 }, 20);
+    await expect(status).toHaveText('RACING');
+    await expect(speed).toHaveText('72');
+
+    const settings = await openSettings(page);
+    await chip(settings, 'MIN RACE SPEED', '50 km/h').click();
+    await backToMap(page);
+    await expect(status).toHaveText('START LINE');
+
+    // The monitoring that the change ended no longer tracks: a new position does not arrive.
+    await positionAt(cdp, { lat: 32.0953, lon: 34.7918 }, 25);
+    await page.waitForTimeout(1_500);
+    await expect(speed).toHaveText('72');
+    await expect(status).toHaveText('START LINE');
+    await keepScreenshot(page, 'settings-change-stopped-the-drive');
+
+    await page.getByRole('button', { name: 'Power' }).click();
+    await expect(status).toHaveText('RACING');
+    await expect(speed).toHaveText('90');
+  });
+
   test('the simulation switch says "Restart app to apply" each time and keeps the flag', async ({ page, app }) => {
     await install(page, app);
     const settings = await openSettings(page);
@@ -374,5 +417,42 @@ test.describe('race setup', () => {
     await expect(simulation).not.toBeChecked();
     await expect(notice).toBeVisible();
     expect(await storedPreference(page, 'simulation_enabled')).toEqual({ t: 'bool', v: false });
+  });
+
+  test('the simulated drive replaces the device position once the power button starts it, under a SIM pill', async ({
+    page,
+    app,
+  }) => {
+    await install(page, app);
+    const cdp = await page.context().newCDPSession(page);
+    const status = page.getByTestId('status-bar');
+    const speed = page.locator('.speedometer__speed');
+    await positionAt(cdp, { lat: 32.0853, lon: 34.7818 }, 20);
+    await expect(status).toHaveText('RACING');
+    await expect(speed).toHaveText('72');
+
+    let settings = await openSettings(page);
+    await toggle(settings, 'Simulation Mode').click();
+    await backToMap(page);
+    // A new source that publishes nothing until monitoring starts again.
+    await expect(status).toHaveText('SIMSTART LINE');
+    await positionAt(cdp, { lat: 32.0953, lon: 34.7918 }, 25);
+    await page.waitForTimeout(1_500);
+    await expect(speed).not.toHaveText('90');
+
+    // The simulated drive runs at 22.2 m/s: 80 km/h.
+    await page.getByRole('button', { name: 'Power' }).click();
+    await expect(status).toHaveText('SIMRACING');
+    await expect(speed).toHaveText('80');
+    await keepScreenshot(page, 'settings-simulated-drive');
+
+    settings = await openSettings(page);
+    await toggle(settings, 'Simulation Mode').click();
+    await expect(page.getByText('Restart app to apply', { exact: true })).toBeVisible();
+    await backToMap(page);
+    await expect(status).toHaveText('START LINE');
+    await page.getByRole('button', { name: 'Power' }).click();
+    await expect(status).toHaveText('RACING');
+    await expect(speed).toHaveText('90');
   });
 });

@@ -5,10 +5,9 @@ import {
   IonHeader,
   IonPage,
   IonTitle,
-  IonToast,
   IonToolbar,
+  useIonToast,
 } from '@ionic/react';
-import { useState } from 'react';
 import { alertServiceProvider } from '../../providers/driving-state-providers.ts';
 import { cameraCountProvider } from '../../providers/database-providers.ts';
 import { activeCountryProvider, installedPacksProvider } from '../../providers/pack-providers.ts';
@@ -52,8 +51,7 @@ export function SettingsScreen() {
   const installedPacks = useCell(installedPacksProvider);
   const simulationEnabled = useCell(simulationEnabledProvider);
   const startCountrySwitch = useCountrySwitch(installedPacks);
-  // Each toggle of the simulation shows the message afresh: a new key is a new snack bar.
-  const [restartNotice, setRestartNotice] = useState(0);
+  const [presentToast, dismissToast] = useIonToast();
 
   // Read at the moment of a tap, never watched.
   const notifier = () => container.read(settingsProvider.notifier);
@@ -173,7 +171,10 @@ export function SettingsScreen() {
             simulationEnabled={simulationEnabled}
             onToggle={() => {
               container.read(simulationEnabledProvider.notifier).toggle();
-              setRestartNotice((n) => n + 1);
+              // Each toggle shows the message afresh, in place of one still showing.
+              void dismissToast()
+                .catch(() => undefined)
+                .then(() => presentToast({ message: RESTART_MESSAGE, duration: 2000, position: 'bottom' }));
             }}
           />
           <RainbowDivider />
@@ -184,9 +185,6 @@ export function SettingsScreen() {
 
           <div className="settings-screen__bottom-space" aria-hidden="true" />
         </div>
-        {restartNotice > 0 ? (
-          <IonToast key={restartNotice} isOpen message={RESTART_MESSAGE} duration={2000} position="bottom" />
-        ) : null}
       </IonContent>
     </IonPage>
   );
