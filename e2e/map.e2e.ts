@@ -90,8 +90,16 @@ async function openMap(page: Page, context: BrowserContext, app: AppServer, opti
   await page.reload();
   const map = page.getByTestId('map');
   await expect(map).toHaveAttribute('data-camera-count', String(CAMERAS_IN_FIRST_VIEW));
+  await markersDrawn(map);
   await page.evaluate(() => document.fonts.ready);
   return map;
+}
+
+/** Waits until the last camera list handed to the map is on screen. */
+async function markersDrawn(map: Locator): Promise<void> {
+  await expect
+    .poll(() => map.evaluate((element: HTMLElement) => element.dataset.camerasDrawn === element.dataset.camerasSet))
+    .toBe(true);
 }
 
 interface MapState {
@@ -131,7 +139,7 @@ async function settledState(map: Locator): Promise<MapState> {
       const now = await mapState(map);
       const same = now.lat === last.lat && now.lon === last.lon && now.zoom === last.zoom;
       last = now;
-      return same;
+      return same && (await map.getAttribute('data-moving')) !== 'true';
     }, { intervals: [300] })
     .toBe(true);
   return last;
@@ -252,6 +260,7 @@ test.describe('map screen', () => {
     await page.mouse.wheel(0, -400);
     await expect(map).toHaveAttribute('data-following', 'false');
     await expect.poll(async () => (await mapState(map)).zoom).toBeGreaterThan(14.2);
+    await settledState(map);
 
     await recentre(page).click();
     await expectCentredOn(map, second, 14);
@@ -328,6 +337,7 @@ test.describe('map screen', () => {
 
     await chip(page, 'Stars').click();
     await expect(map).toHaveAttribute('data-visible-count', '5');
+    await page.waitForTimeout(300);
     await tapCamera(page, map, avgEnd);
     await expect(sheet(page)).toContainText('Avg Speed Zone End');
   });
@@ -359,6 +369,71 @@ test.describe('map screen', () => {
     await tapCamera(page, map, redLight);
     await expect(sheet(page).locator('.camera-detail-sheet__title')).toHaveText('Red Light Camera');
     await expect(sheet(page).getByTestId('detail-row')).toHaveText(['Location: 32.08850, 34.77700']);
+  });
+
+  test('two fingers rotate the map, and neither the zoom buttons nor recentre undo the rotation', async ({
+    page,
+    context,
+    serveSite,
+  }) => {
+    const app = await serveSite(site);
+    const map = await openMap(page, context, app);
+    const cdp = await context.newCDPSession(page);
+
+    // Two fingers turning about the middle of the screen, a quarter turn in small steps.
+    const centre = { x: 206, y: 450 };
+    const fingers = (angle: number) =>
+      [0, Math.PI].map((offset, id) => ({
+        x: centre.x + 90 * Math.cos(angle + offset),
+        y: centre.y + 90 * Math.sin(angle + offset),
+        id,
+      }));
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(0) });
+    for (let step = 1; step <= 12; step++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers((step * Math.PI) / 24) });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+
+    const rotated = await settledState(map);
+    expect(Math.abs(rotated.bearing)).toBeGreaterThan(20);
+    expect(rotated.following).toBe(false);
+
+    await page.getByRole('button', { name: 'Zoom in' }).click();
+    await expect(map).toHaveAttribute('data-zoom', '15');
+    await recentre(page).click();
+    await expectCentredOn(map, DEFAULT_CENTRE, 15);
+    expect((await mapState(map)).bearing).toBe(rotated.bearing);
+    await keepScreenshot(page, 'map-rotated');
+  });
+
+  test('the settings button opens the race setup above the map, and Back returns to the map as it was', async ({
+    page,
+    context,
+    serveSite,
+  }) => {
+    const app = await serveSite(site);
+    const map = await openMap(page, context, app);
+    await page.getByRole('button', { name: 'Zoom in' }).click();
+    await expect(map).toHaveAttribute('data-zoom', '15');
+
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await expect(page.locator('[data-screen="settings"]')).toBeVisible();
+    await page.goBack();
+    await expect(page.locator('[data-screen="settings"]')).toHaveCount(0);
+    await expect(page.locator('[data-screen="map"]')).toBeVisible();
+    await expect(map).toHaveAttribute('data-zoom', '15');
+    expect(page.url()).toContain(app.url);
+  });
+
+  test('Back closes the detail sheet and leaves the map in place', async ({ page, context, serveSite }) => {
+    const app = await serveSite(site);
+    const map = await openMap(page, context, app);
+    await tapCamera(page, map, ROWS[1] as CameraRow);
+    await expect(sheet(page)).toBeVisible();
+    await page.goBack();
+    await expect(sheet(page)).toHaveCount(0);
+    await expect(page.locator('[data-screen="map"]')).toBeVisible();
+    expect(page.url()).toContain(app.url);
   });
 
   test('Back with the monitoring service running keeps the app on the map', async ({ page, context, serveSite }) => {

@@ -44,7 +44,8 @@ export interface MapViewOptions {
  * marker, started at a centre and zoom with rotation 0, every gesture on (two-finger
  * rotation included; no tilt, the map stays flat), no zoom limits of its own and no limit on
  * panning. Its view is written on the container as data attributes (zoom, centre, bearing,
- * and the last camera list drawn), so that what the map shows can be read from the page.
+ * whether it is moving, and the last camera list drawn), so that what the map shows can be
+ * read from the page.
  */
 export class MapView {
   private readonly _map: MapLibreMap;
@@ -57,6 +58,7 @@ export class MapView {
   private _camerasSet = 0;
   private _camerasDrawn = 0;
   private _removed = false;
+  private _lastView: readonly number[] | null = null;
 
   constructor(options: MapViewOptions) {
     this._container = options.container;
@@ -94,9 +96,13 @@ export class MapView {
       options.onReady();
     });
     this._map.on('move', (event: MapLibreEvent & { programmatic?: boolean }) => {
+      // Gesture handlers also report frames in which nothing moved: those change no position.
+      if (!this._viewChanged()) return;
       this._writeView();
       options.onMove(event.programmatic !== true);
     });
+    this._map.on('movestart', () => (this._container.dataset.moving = 'true'));
+    this._map.on('moveend', () => (this._container.dataset.moving = 'false'));
     this._map.on('click', (event) => {
       const camera = this._cameraLayer?.cameraAt(event.point.x, event.point.y) ?? null;
       if (camera !== null) options.onCameraTap(camera);
@@ -107,6 +113,7 @@ export class MapView {
       if (!this._removed) this._map.resize(PROGRAMMATIC);
     });
     this._resizeObserver.observe(options.container);
+    this._viewChanged();
     this._writeView();
   }
 
@@ -160,6 +167,14 @@ export class MapView {
     this._resizeObserver.disconnect();
     this._vehicle.remove();
     this._map.remove();
+  }
+
+  private _viewChanged(): boolean {
+    const center = this._map.getCenter();
+    const view = [center.lat, center.lng, this._map.getZoom(), this._map.getBearing()] as const;
+    const last = this._lastView;
+    this._lastView = view;
+    return last === null || view.some((value, i) => value !== last[i]);
   }
 
   private _writeView(): void {
