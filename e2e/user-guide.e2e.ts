@@ -11,7 +11,12 @@ import { expect, test } from './support/fixtures.ts';
 const SCREENS = path.resolve(import.meta.dirname, '..', 'docs', 'screens');
 
 async function guideScreenshot(page: Page, name: string): Promise<void> {
-  await page.evaluate(() => document.fonts.ready);
+  // Fonts loaded and page transitions and switch slides over, so a picture changes only with the app.
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+    const finite = document.getAnimations().filter((a) => a.effect?.getComputedTiming().iterations !== Infinity);
+    await Promise.all(finite.map((a) => a.finished.catch(() => undefined)));
+  });
   fs.mkdirSync(SCREENS, { recursive: true });
   await page.screenshot({ path: path.join(SCREENS, `${name}.png`) });
 }
