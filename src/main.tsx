@@ -51,16 +51,7 @@ async function main(): Promise<void> {
   const activePath = packStorage.getActivePackPath();
   if (activePath !== null) {
     try {
-      const opened = await PackLoader.openPack(fileSystem, activePath);
-      // A file that is no database opens and fails only at its first query, which would then
-      // fail on every map refresh: one query now makes it a pack that failed to open.
-      try {
-        opened.getCameraCount();
-      } catch (error) {
-        opened.close();
-        throw error;
-      }
-      openPack = opened;
+      openPack = await PackLoader.openCheckedPack(fileSystem, activePath);
     } catch {
       openPack = null;
     }

@@ -246,6 +246,13 @@ describe('PackManager.switchCountry', () => {
     expect(storage.getActiveCountry()).toBe('IT');
     expect(storage.getActivePackPath()).toBeNull();
   });
+
+  it('fails, rather than hand out a pack that breaks at its first query, when the current file is no database', async () => {
+    await installed('DE', 1, 2);
+    fs.writeFileSync(path.join(documents, 'packs/DE/current.db'), 'not a pack '.repeat(50));
+
+    await expect(manager.switchCountry('DE')).rejects.toMatchObject({ resultCode: 26 });
+  });
 });
 
 describe('PackManager.fetchCountries', () => {

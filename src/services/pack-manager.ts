@@ -69,6 +69,6 @@ export class PackManager {
   private async _openActivePack(code: string): Promise<CameraDao> {
     const path = this._storage.getActivePackPath();
     if (path === null) throw new AppException(`No installed pack for ${code}`);
-    return PackLoader.openPack(this._fs, path);
+    return PackLoader.openCheckedPack(this._fs, path);
   }
 }

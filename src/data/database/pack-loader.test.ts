@@ -71,3 +71,19 @@ describe('PackLoader.openPack', () => {
     second.close();
   });
 });
+
+describe('PackLoader.openCheckedPack', () => {
+  it('opens a real pack, and refuses a file that is no pack at the open instead of at a later query', async () => {
+    const good = path.join(dir, 'good.db');
+    await fs.writeFile(good, await writePack([camera(1), camera(2)]));
+    const dao = await PackLoader.openCheckedPack(files, good);
+    expect(dao.getCameraCount()).toBe(2);
+    dao.close();
+
+    const bad = path.join(dir, 'bad.db');
+    await fs.writeFile(bad, new TextEncoder().encode('not a pack'.repeat(100)));
+    await expect(PackLoader.openCheckedPack(files, bad)).rejects.toMatchObject({
+      resultCode: SqliteResultCode.notADatabase,
+    });
+  });
+});

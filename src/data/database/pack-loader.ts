@@ -26,6 +26,22 @@ export const PackLoader = {
     }
     return new CameraDao(sqlite3, _openReadOnly(sqlite3, bytes));
   },
+
+  /**
+   * Opens the pack and runs its count query once, so that a file that is no
+   * camera pack fails here, where its caller handles a failed open, instead of
+   * at every later query (each map refresh, each fix, the camera count).
+   */
+  async openCheckedPack(fs: FileSystemPort, path: string): Promise<CameraDao> {
+    const dao = await PackLoader.openPack(fs, path);
+    try {
+      dao.getCameraCount();
+    } catch (error) {
+      dao.close();
+      throw error;
+    }
+    return dao;
+  },
 };
 
 /** A new connection over a private read-only copy of `bytes`, with extended result codes. */
