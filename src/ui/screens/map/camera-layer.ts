@@ -25,15 +25,27 @@ interface CameraFeatureProperties {
 }
 
 /**
- * The camera markers as one GPU symbol layer over one GeoJSON source: one image per camera
- * kind (the look of the marker widget), every marker drawn whatever it overlaps, no
- * clustering, in list order (later ones on top). Hiding kinds is a layer filter, so a filter
- * change does not resend the cameras.
+ * At most this many cameras share one source: MapLibre draws a symbol tile holding much more
+ * than 16,384 icons wrongly (its opacity buffer stops short), which a whole-country view of a
+ * large pack reaches. Each share has its own source and layer, stacked in list order.
+ */
+export const CAMERAS_PER_SOURCE = 16_000;
+
+const sourceId = (share: number): string => `${MapStyleIds.cameraSource}-${share}`;
+const layerId = (share: number): string => `${MapStyleIds.cameraLayer}-${share}`;
+
+/**
+ * The camera markers as GPU symbols over GeoJSON sources: one image per camera kind (the look
+ * of the marker widget), every marker drawn whatever it overlaps, no clustering, in list order
+ * (later ones on top). Hiding kinds is a layer filter, so a filter change does not resend the
+ * cameras.
  */
 export class CameraLayer {
   private readonly _map: MapLibreMap;
   private _drawn: readonly Camera[] = [];
   private _enabledTypes: ReadonlySet<CameraType>;
+  /** Sources and layers made so far; shares beyond the current list are left empty. */
+  private _shares = 0;
 
   /** Call once the style has loaded. */
   constructor(map: MapLibreMap, pixelRatio: number, enabledTypes: ReadonlySet<CameraType>) {
@@ -42,11 +54,21 @@ export class CameraLayer {
     for (const image of cameraMarkerImages(pixelRatio)) {
       map.addImage(image.id, image.data, { pixelRatio: image.pixelRatio });
     }
-    map.addLayer({
-      id: MapStyleIds.cameraLayer,
+    this._addShare();
+  }
+
+  private _addShare(): void {
+    const share = this._shares++;
+    this._map.addSource(sourceId(share), {
+      type: 'geojson',
+      data: { type: 'FeatureCollection', features: [] },
+      cluster: false,
+    });
+    this._map.addLayer({
+      id: layerId(share),
       type: 'symbol',
-      source: MapStyleIds.cameraSource,
-      filter: enabledFilter(enabledTypes),
+      source: sourceId(share),
+      filter: enabledFilter(this._enabledTypes),
       layout: {
         'icon-image': iconImageExpression(),
         'icon-anchor': 'center',
@@ -60,21 +82,36 @@ export class CameraLayer {
   /** Replaces the cameras on the map. */
   setCameras(cameras: readonly Camera[]): void {
     this._drawn = cameras;
-    const source = this._map.getSource<GeoJSONSource>(MapStyleIds.cameraSource);
-    source?.setData({
-      type: 'FeatureCollection',
-      features: cameras.map((camera, i) => ({
-        type: 'Feature',
-        geometry: { type: 'Point', coordinates: [camera.lon, camera.lat] },
-        properties: { t: camera.type, i } satisfies CameraFeatureProperties,
-      })),
-    });
+    const needed = Math.max(1, Math.ceil(cameras.length / CAMERAS_PER_SOURCE));
+    while (this._shares < needed) this._addShare();
+    for (let share = 0; share < this._shares; share++) {
+      const from = share * CAMERAS_PER_SOURCE;
+      const part = cameras.slice(from, from + CAMERAS_PER_SOURCE);
+      this._map.getSource<GeoJSONSource>(sourceId(share))?.setData({
+        type: 'FeatureCollection',
+        features: part.map((camera, i) => ({
+          type: 'Feature',
+          geometry: { type: 'Point', coordinates: [camera.lon, camera.lat] },
+          properties: { t: camera.type, i: from + i } satisfies CameraFeatureProperties,
+        })),
+      });
+    }
   }
 
   setEnabledTypes(enabledTypes: ReadonlySet<CameraType>): void {
     if (sameTypes(enabledTypes, this._enabledTypes)) return;
     this._enabledTypes = enabledTypes;
-    this._map.setFilter(MapStyleIds.cameraLayer, enabledFilter(enabledTypes));
+    for (let share = 0; share < this._shares; share++) {
+      this._map.setFilter(layerId(share), enabledFilter(enabledTypes));
+    }
+  }
+
+  /** Whether every camera last set is loaded into the map's tiles. */
+  get loaded(): boolean {
+    for (let share = 0; share < this._shares; share++) {
+      if (!this._map.isSourceLoaded(sourceId(share))) return false;
+    }
+    return true;
   }
 
   /**
@@ -89,7 +126,7 @@ export class CameraLayer {
         [x - half, y - half],
         [x + half, y + half],
       ],
-      { layers: [MapStyleIds.cameraLayer] },
+      { layers: Array.from({ length: this._shares }, (_, share) => layerId(share)) },
     );
     // Markers are drawn in list order, so of the markers under the point the last one is on top.
     let top: Camera | null = null;

@@ -12,6 +12,7 @@ export const MapStyleIds = {
   background: 'background',
   tileSource: 'osm',
   tileLayer: 'osm-tiles',
+  /** Prefixes: the cameras are split over several sources and layers. */
   cameraSource: 'cameras',
   cameraLayer: 'camera-markers',
 } as const;
@@ -19,7 +20,7 @@ export const MapStyleIds = {
 /**
  * The street map: a light grey background under standard OpenStreetMap raster tiles, 256 px,
  * fetched up to zoom 19 and enlarged beyond it. `tileUrl` is a full template ending in
- * "{z}/{x}/{y}.png". The camera source starts empty; its layer is added once its images are.
+ * "{z}/{x}/{y}.png". The camera sources and layers are added once their images are.
  */
 export function mapStyle(tileUrl: string): StyleSpecification {
   return {
@@ -32,11 +33,6 @@ export function mapStyle(tileUrl: string): StyleSpecification {
         minzoom: 0,
         maxzoom: 19,
         attribution: TILE_ATTRIBUTION,
-      },
-      [MapStyleIds.cameraSource]: {
-        type: 'geojson',
-        data: { type: 'FeatureCollection', features: [] },
-        cluster: false,
       },
     },
     layers: [

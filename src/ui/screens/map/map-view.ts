@@ -5,7 +5,7 @@ import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import type { Camera, CameraType } from '../../../core/model/camera.ts';
 import { CameraLayer } from './camera-layer.ts';
 import type { LatLon, MapBounds } from './lat-lon.ts';
-import { MapStyleIds, mapStyle } from './map-style.ts';
+import { mapStyle } from './map-style.ts';
 import { VehicleMarker } from './vehicle-marker.ts';
 
 setWorkerUrl(workerUrl);
@@ -189,7 +189,7 @@ export class MapView {
   /** After a frame: once the last camera list is on the map, it counts as drawn. */
   private _noteDrawn(): void {
     if (this._camerasDrawn === this._camerasSet || this._cameraLayer === null) return;
-    if (this._pendingCameras !== null || !this._map.isSourceLoaded(MapStyleIds.cameraSource)) return;
+    if (this._pendingCameras !== null || !this._cameraLayer.loaded) return;
     this._camerasDrawn = this._camerasSet;
     this._container.dataset.camerasDrawn = String(this._camerasDrawn);
   }
