@@ -16,6 +16,7 @@ import { NodeFileSystem } from '../src/platform/node/node-file-system.ts';
 import { publishPack } from '../tools/pack-builder/pack-site.ts';
 import { CITY_CENTRES, COUNTRY_BOX, syntheticCameras } from './synthetic-cameras.ts';
 import { formatMs, summarise, timeEach, type Timings } from './timing.ts';
+import { runMapBench } from './map-bench.ts';
 
 const CAMERA_COUNT = 100_000;
 const FIX_COUNT = 2_000;
@@ -112,6 +113,8 @@ async function main(): Promise<void> {
     native.close();
     dao.close();
   }
+
+  await runMapBench();
 }
 
 main().catch((error: unknown) => {
