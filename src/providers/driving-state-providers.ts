@@ -10,17 +10,19 @@ import { locationServiceProvider } from './location-providers.ts';
 import { platformProvider } from './platform-provider.ts';
 import { settingsProvider } from './settings-providers.ts';
 
-/** Rebuilt on every settings change, with a new audio player and `currentState` back at idle. */
+/**
+ * Rebuilt on every settings change, with a new audio player and `currentState`
+ * back at idle. The replaced service is not released, so an alert it is still
+ * sounding plays to its end.
+ */
 export const alertServiceProvider = cell((ref) => {
   const settings = ref.watch(settingsProvider);
   const platform = ref.read(platformProvider);
-  const service = new AlertService(settings, {
+  return new AlertService(settings, {
     vibration: platform.vibration,
     audio: platform.audio,
     foreground: platform.foregroundTaskService,
   });
-  ref.onDispose(() => service.dispose());
-  return service;
 }, 'alertServiceProvider');
 
 export const drivingStateProvider = notifierCell(() => new DrivingStateNotifier(), 'drivingStateProvider');

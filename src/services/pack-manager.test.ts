@@ -167,6 +167,20 @@ describe('PackManager.downloadAndInstall', () => {
     expect(read('packs/FR/current.db')).toEqual(previous);
   });
 
+  it('keeps the working pack current when an update passes its checksum but is no database', async () => {
+    const previous = await installed('FR', 1, 2);
+    const broken = new TextEncoder().encode('not a pack '.repeat(100));
+    server.offer('FR', 2, broken);
+
+    await expect(manager.updatePack('FR')).rejects.toMatchObject({ resultCode: 26 });
+
+    expect(read('packs/FR/current.db')).toEqual(previous);
+    expect(storage.getInstalledVersion('FR')).toBe(1);
+    expect(storage.getActiveCountry()).toBe('FR');
+    // What arrived stays on disk, as after any failure once it was saved.
+    expect(read('packs/FR/v2.db')).toEqual(broken);
+  });
+
   it('refuses a code that cannot name a country directory before asking the server', async () => {
     await expect(manager.downloadAndInstall('../DE')).rejects.toThrow(AppException);
     expect(server.requests).toEqual([]);

@@ -25,8 +25,9 @@ export class PackManager {
 
   /**
    * Fetches the metadata and the pack, checks the bytes against the metadata's
-   * checksum before anything is written, stores the pack, makes it current,
-   * makes the country active, and opens it.
+   * checksum before anything is written, stores the pack, opens it, and only
+   * then makes it current and the country active. A pack that passes its
+   * checksum but cannot be opened therefore never replaces a working one.
    */
   async downloadAndInstall(code: string): Promise<CameraDao> {
     // A code the store would refuse is refused before the server is asked.
@@ -37,9 +38,17 @@ export class PackManager {
       throw new AppException(`Checksum mismatch for pack ${code} v${meta.version}`);
     }
     await this._storage.savePack(code, meta.version, bytes);
-    await this._storage.setActivePack(code, meta.version);
-    await this._storage.setActiveCountry(code);
-    return this._openActivePack(code);
+    // "current.db" becomes a copy of this very file, so this open serves as the pack's own.
+    const dao = await PackLoader.openCheckedPack(this._fs, this._storage.versionedPackPath(code, meta.version));
+    try {
+      await this._storage.setActivePack(code, meta.version);
+      await this._storage.setActiveCountry(code);
+      if (this._storage.getActivePackPath() === null) throw new AppException(`No installed pack for ${code}`);
+    } catch (error) {
+      dao.close();
+      throw error;
+    }
+    return dao;
   }
 
   /** The server's metadata when it offers a newer pack than the installed one; null without asking when none is installed. */

@@ -74,13 +74,20 @@ export class PackStorage {
     return this._fs.exists(path) ? path : null;
   }
 
+  /** The path of a saved "v{version}.db", whether or not it exists. */
+  versionedPackPath(code: string, version: number): string {
+    requireValidCountryCode(code);
+    requireWholeVersion(version);
+    return `${this._countryDirectory(code)}/v${version}.db`;
+  }
+
   /** Writes "v{version}.db" byte for byte, creating the directories it needs. */
   async savePack(code: string, version: number, bytes: Uint8Array): Promise<void> {
     requireValidCountryCode(code);
     requireWholeVersion(version);
     const directory = this._countryDirectory(code);
     if (!this._fs.exists(directory)) await this._fs.createDirectory(directory);
-    await this._fs.writeBytes(`${directory}/v${version}.db`, bytes);
+    await this._fs.writeBytes(this.versionedPackPath(code, version), bytes);
   }
 
   /**

@@ -73,6 +73,20 @@ describe('PackLoader.openPack', () => {
 });
 
 describe('PackLoader.openCheckedPack', () => {
+  it('reads a pack written in WAL mode, whose header the in-memory driver would refuse', async () => {
+    const bytes = await writePack([camera(1), camera(2), camera(3)]);
+    bytes[18] = 2;
+    bytes[19] = 2;
+    const file = path.join(dir, 'wal.db');
+    await fs.writeFile(file, bytes);
+
+    const dao = await PackLoader.openCheckedPack(files, file);
+    expect(dao.getCameraCount()).toBe(3);
+    expect(dao.getCamerasInBounds(...WHOLE_WORLD)).toHaveLength(3);
+    dao.close();
+    expect((await fs.readFile(file))[18]).toBe(2);
+  });
+
   it('opens a real pack, and refuses a file that is no pack at the open instead of at a later query', async () => {
     const good = path.join(dir, 'good.db');
     await fs.writeFile(good, await writePack([camera(1), camera(2)]));

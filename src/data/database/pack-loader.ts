@@ -65,7 +65,9 @@ function _openReadOnly(sqlite3: Sqlite3, bytes: Uint8Array): number {
     // The copy must come from sqlite3_malloc: SQLite frees it on close (or on a failed deserialize).
     const size = bytes.byteLength;
     const data = _allocate(sqlite3, Math.max(size, 1));
-    wasm.heap8u().set(bytes, data);
+    const heap = wasm.heap8u();
+    heap.set(bytes, data);
+    _clearWalMode(heap, data, size);
     const rc = capi.sqlite3_deserialize(
       db,
       'main',
@@ -80,6 +82,18 @@ function _openReadOnly(sqlite3: Sqlite3, bytes: Uint8Array): number {
     capi.sqlite3_close_v2(db);
     throw error;
   }
+}
+
+/**
+ * A database written in WAL mode says so in header bytes 18 and 19 (2), and
+ * SQLite's in-memory driver refuses to read such a file. A pack file on its
+ * own holds every committed page, so marking the copy as a rollback-journal
+ * database (1) reads it exactly as a read-only open of the file would.
+ */
+function _clearWalMode(heap: Uint8Array, data: number, size: number): void {
+  if (size < 100) return;
+  if (heap[data + 18] === 2) heap[data + 18] = 1;
+  if (heap[data + 19] === 2) heap[data + 19] = 1;
 }
 
 function _allocate(sqlite3: Sqlite3, size: number): number {
