@@ -396,3 +396,31 @@ describe('Orchestrator over the simulated drive', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 });
+
+describe('Orchestrator after dispose', () => {
+  it.each([
+    ['startMonitoring', (o: Orchestrator) => o.startMonitoring()],
+    ['startDriving', (o: Orchestrator) => o.startDriving()],
+  ])('%s does nothing: the shared source stays stopped and the state stays idle', async (_name, start) => {
+    const r = await rig();
+    await r.orchestrator.startMonitoring();
+    r.orchestrator.dispose();
+    expect(r.geo.openWatchCount).toBe(0);
+
+    await start(r.orchestrator);
+    expect(r.geo.openWatchCount).toBe(0);
+    await r.fix(FAST);
+    expect(r.states).toEqual([]);
+    expect(r.foregroundPort.current?.title).toBe('Zephyro');
+    expect(r.audio.played).toEqual([]);
+  });
+
+  it('does not restart the simulated drive', async () => {
+    const r = await rig({ simulated: true });
+    r.orchestrator.dispose();
+    await r.orchestrator.startDriving();
+    await r.orchestrator.startMonitoring();
+    expect(vi.getTimerCount()).toBe(0);
+    expect(r.states).toEqual([]);
+  });
+});

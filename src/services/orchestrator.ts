@@ -48,15 +48,19 @@ export class Orchestrator {
     this._foregroundTaskService = foregroundTaskService;
   }
 
-  /** Starts the source and listens to it; the state stays idle until a fast fix. */
+  /**
+   * Starts the source and listens to it; the state stays idle until a fast fix.
+   * Both starts do nothing once disposed: a stale reference to a discarded loop
+   * must not restart the shared source (nobody would stop it) or report driving.
+   */
   async startMonitoring(): Promise<void> {
-    if (this._subscription !== null) return;
+    if (this._disposed || this._subscription !== null) return;
     await this._locationService.startTracking();
     this._subscribe();
   }
 
   async startDriving(): Promise<void> {
-    if (this._state === DrivingState.driving) return;
+    if (this._disposed || this._state === DrivingState.driving) return;
     this._cancelStopTimer();
     this._setState(DrivingState.driving);
     this._engine.reset();
