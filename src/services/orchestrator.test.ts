@@ -424,3 +424,24 @@ describe('Orchestrator after dispose', () => {
     expect(r.states).toEqual([]);
   });
 });
+
+describe('Orchestrator low-speed mark', () => {
+  it('forgets the low-speed mark when driving stops, so a later drive counts its slow run afresh', async () => {
+    const r = await rig({ sleepAfterMinutes: 5 });
+    await r.orchestrator.startDriving();
+    await r.fix(SLOW); // marks the start of a slow run at minute 0
+    r.orchestrator.stopDriving(); // power off while still slow
+
+    r.at(10);
+    await r.orchestrator.startDriving();
+    await r.fix(SLOW); // the first slow fix of the new drive: a new run starts here
+    expect(r.states.at(-1)).toBe(DrivingState.driving);
+
+    r.at(11.9);
+    await r.fix(SLOW);
+    expect(r.states.at(-1)).toBe(DrivingState.driving);
+    r.at(12);
+    await r.fix(SLOW);
+    expect(r.states.at(-1)).toBe(DrivingState.stopping);
+  });
+});

@@ -8,6 +8,8 @@ const CONE_HALF_ANGLE_DEG = 45;
 const CLOSE_DISTANCE_M = 400;
 const APPROACH_DISTANCE_M = 800;
 const REARM_DISTANCE_M = 200;
+/** Metres in one degree of latitude on the earth of `GeoUtils` (6 371 km radius). */
+const METRES_PER_DEGREE = (6_371_000 * Math.PI) / 180;
 
 const ALL_KINDS: ReadonlySet<CameraType> = new Set([
   CameraType.fixedSpeed,
@@ -42,12 +44,8 @@ export class ProximityEngine {
   }
 
   check(lat: number, lon: number, heading: number): AlertEvent[] {
-    const cameras = this._queryPort.getCamerasInBounds(
-      lat - QUERY_HALF_HEIGHT_DEG,
-      lat + QUERY_HALF_HEIGHT_DEG,
-      lon - QUERY_HALF_WIDTH_DEG,
-      lon + QUERY_HALF_WIDTH_DEG,
-    );
+    const [halfHeight, halfWidth] = this._queryHalfSizes(lat);
+    const cameras = this._queryPort.getCamerasInBounds(lat - halfHeight, lat + halfHeight, lon - halfWidth, lon + halfWidth);
     const events: AlertEvent[] = [];
     for (const camera of cameras) {
       if (!this._enabledKinds.has(camera.type)) continue;
@@ -68,6 +66,19 @@ export class ProximityEngine {
       }
     }
     return events;
+  }
+
+  /**
+   * The fixed box, grown where it would not reach the approach distance: a
+   * longer warning range than the standard one, or far north or south, where
+   * a degree of longitude gets short (0.025° is under 1200 m beyond 64°).
+   */
+  private _queryHalfSizes(lat: number): [number, number] {
+    if (this._approachDistance === APPROACH_DISTANCE_M) return [QUERY_HALF_HEIGHT_DEG, QUERY_HALF_WIDTH_DEG];
+    const reach = this._approachDistance / METRES_PER_DEGREE;
+    const cosLat = Math.cos((lat * Math.PI) / 180);
+    const width = cosLat > reach / 180 ? Math.min(reach / cosLat, 180) : 180;
+    return [Math.max(QUERY_HALF_HEIGHT_DEG, reach), Math.max(QUERY_HALF_WIDTH_DEG, width)];
   }
 
   reset(): void {
