@@ -186,6 +186,63 @@ test.describe('foreground service', () => {
     expect(await page.evaluate(() => window.harness.foregroundTask.handleBackAction(false))).toBe('movedToBackground');
   });
 
+  test('swiping the notification away leaves the service running with its wake lock; the next alert shows again', async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(['notifications', 'screen-wake-lock'], { origin: baseUrl });
+    await openHarness(page);
+    const workerStarted = context.waitForEvent('serviceworker');
+    expect(
+      await page.evaluate(async () => {
+        await window.harness.registerServiceWorker();
+        await window.harness.foregroundTask.init();
+        return window.harness.foregroundTask.start();
+      }),
+    ).toEqual({ success: true });
+    const worker = context.serviceWorkers()[0] ?? (await workerStarted);
+    const shownTitles = () =>
+      page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.ready;
+        return (await registration.getNotifications()).map((n) => `${n.tag}: ${n.title}`);
+      });
+
+    // The user's swipe: the notification goes and the worker gets its close event. A
+    // probe posted after the event's own work tells when anything it sent has arrived.
+    const probed = page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          navigator.serviceWorker.addEventListener('message', (event: MessageEvent) => {
+            if ((event.data as { type?: unknown } | null)?.type === 'test-probe') resolve();
+          });
+        }),
+    );
+    await worker.evaluate(async () => {
+      const sw = self as unknown as ServiceWorkerGlobalScope;
+      const [notification] = await sw.registration.getNotifications();
+      if (notification === undefined) throw new Error('No notification to swipe away');
+      notification.close();
+      sw.dispatchEvent(new NotificationEvent('notificationclose', { notification }));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      for (const client of await sw.clients.matchAll({ type: 'window', includeUncontrolled: true })) {
+        client.postMessage({ type: 'test-probe' });
+      }
+    });
+    await probed;
+    expect(await shownTitles()).toEqual([]);
+    expect(
+      await page.evaluate(async () => ({
+        running: await window.harness.foregroundTask.isRunning(),
+        wakeLock: window.harness.foregroundAdapter.holdsWakeLock,
+      })),
+    ).toEqual({ running: true, wakeLock: true });
+
+    await page.evaluate(() => {
+      void window.harness.foregroundTask.showCameraAlert('Speed camera ahead  780m', 1 /* driving */);
+    });
+    await expect.poll(shownTitles).toEqual(['zephyro-monitoring: Camera Alert']);
+  });
+
   test('without the notification permission the start fails and nothing is shown', async ({ page }) => {
     await openHarness(page);
     const outcome = await page.evaluate(async () => {

@@ -1,13 +1,14 @@
 // Zephyro's service worker. It keeps the app shell for offline starts, lets the
 // page show the ongoing monitoring notification (persistent notifications need
 // a worker), and brings the app to the front when that notification is tapped.
+// A dismissal is not reported to the page: swiping the notification away does
+// not stop monitoring, and the page's next update shows it again.
 //
-// Served as is from public/, so it is plain JavaScript. The message names are
+// Served as is from public/, so it is plain JavaScript. The message name is
 // shared with src/platform/web/service-worker.ts; keep both in step.
 
 const CACHE = 'zephyro-app-v1';
 const CACHE_URLS_MESSAGE = 'zephyro-cache-urls';
-const NOTIFICATION_CLOSED_MESSAGE = 'zephyro-notification-closed';
 // A navigation waits this long for the network before the cached shell answers.
 const NAVIGATION_TIMEOUT_MS = 3000;
 
@@ -175,16 +176,6 @@ self.addEventListener('notificationclick', (event) => {
         return;
       }
       await self.clients.openWindow(scoped(route ?? './'));
-    })(),
-  );
-});
-
-self.addEventListener('notificationclose', (event) => {
-  // The user dismissed it: the pages treat that as stopping the service.
-  event.waitUntil(
-    (async () => {
-      const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
-      for (const client of windows) client.postMessage({ type: NOTIFICATION_CLOSED_MESSAGE, tag: event.notification.tag });
     })(),
   );
 });

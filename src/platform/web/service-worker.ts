@@ -3,14 +3,12 @@
  * shell for offline starts, shows the ongoing notification and brings the
  * app to the front when the notification is tapped.
  *
- * The message names are shared with public/sw.js, which is plain JavaScript
+ * The message name is shared with public/sw.js, which is plain JavaScript
  * served as is; keep both in step.
  */
 
 /** Page → worker: same-origin files the page loaded before the worker controlled it. */
 export const CACHE_URLS_MESSAGE = 'zephyro-cache-urls';
-/** Worker → pages: the user dismissed a notification (with its tag). */
-export const NOTIFICATION_CLOSED_MESSAGE = 'zephyro-notification-closed';
 
 export interface RegisterServiceWorkerOptions {
   /** The worker script's URL; default "sw.js" under the app's base URL. */

@@ -8,7 +8,6 @@ import {
   type StartCallback,
   type TaskHandler,
 } from '../foreground-service.ts';
-import { NOTIFICATION_CLOSED_MESSAGE } from './service-worker.ts';
 import {
   SERVICE_NOTIFICATION_TAG,
   WebForegroundService,
@@ -51,7 +50,8 @@ class FakeSentinel implements WakeLockSentinelLike {
 /** The browser around the adapter: a service worker showing notifications, the permission, a wake lock, the page. */
 function browser(options: { permission?: NotificationPermission; answer?: NotificationPermission; worker?: boolean } = {}) {
   const shown: Shown[] = [];
-  const messageListeners: ((event: MessageEvent) => void)[] = [];
+  /** What is on screen now, by tag: a show under a tag replaces it, a dismissal removes it. */
+  const onScreen = new Map<string, Shown>();
   const visibilityListeners: (() => void)[] = [];
   const sentinels: FakeSentinel[] = [];
   const state = {
@@ -65,13 +65,13 @@ function browser(options: { permission?: NotificationPermission; answer?: Notifi
     showNotification: async (title: string, opts: Shown['options'] = {}) => {
       if (state.showFails) throw state.showFails;
       shown.push({ title, options: opts });
+      onScreen.set(opts.tag ?? '', { title, options: opts });
     },
   };
   const env: WebForegroundServiceEnvironment = {
     serviceWorker: {
       // Without a registered worker, `ready` never settles.
       ready: options.worker === false ? new Promise(() => {}) : Promise.resolve(registration),
-      addEventListener: (_type, listener) => void messageListeners.push(listener),
     },
     notification: {
       get permission() {
@@ -103,13 +103,15 @@ function browser(options: { permission?: NotificationPermission; answer?: Notifi
     env,
     state,
     shown,
+    onScreen,
     sentinels,
     setVisibility(visibility: DocumentVisibilityState) {
       state.visibility = visibility;
       for (const listener of visibilityListeners) listener();
     },
-    workerSays(data: unknown) {
-      for (const listener of messageListeners) listener({ data } as MessageEvent);
+    /** The user swipes the notification away. */
+    dismiss(tag: string) {
+      onScreen.delete(tag);
     },
   };
 }
@@ -251,6 +253,20 @@ describe('WebForegroundService with time', () => {
     await vi.advanceTimersByTimeAsync(9_000);
     expect(handler.events).toEqual(['start', 'repeat', 'repeat', 'repeat']);
   });
+
+  it('keeps running when the user swipes the notification away, and the next update shows it again', async () => {
+    const { service, handler, sentinels, onScreen, dismiss } = await started();
+    dismiss(SERVICE_NOTIFICATION_TAG);
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(await service.isRunning()).toBe(true);
+    expect(service.holdsWakeLock).toBe(true);
+    expect(sentinels).toHaveLength(1);
+    expect(handler.events).toEqual(['start', 'repeat']);
+    expect(onScreen.size).toBe(0);
+
+    expect(await service.updateService(ALERT)).toEqual({ success: true });
+    expect([...onScreen].map(([tag, n]) => [tag, n.title])).toEqual([[SERVICE_NOTIFICATION_TAG, 'Camera Alert']]);
+  });
 });
 
 describe('WebForegroundService while running', () => {
@@ -279,18 +295,6 @@ describe('WebForegroundService while running', () => {
     setVisibility('visible');
     await Promise.resolve();
     expect(sentinels).toHaveLength(2);
-  });
-
-  it('stops when the user dismisses the notification', async () => {
-    const { service, handler, sentinels, workerSays, shown } = await started();
-    workerSays({ type: NOTIFICATION_CLOSED_MESSAGE, tag: 'some-other-tag' });
-    expect(await service.isRunning()).toBe(true);
-    workerSays({ type: NOTIFICATION_CLOSED_MESSAGE, tag: SERVICE_NOTIFICATION_TAG });
-    await vi.waitFor(() => expect(handler.events).toEqual(['start', 'destroy']));
-    expect(await service.isRunning()).toBe(false);
-    expect(sentinels[0]?.released).toBe(true);
-    expect((await service.updateService(ALERT)).success).toBe(false);
-    expect(shown).toHaveLength(1);
   });
 
   it('keeps Back inside the app: the page cannot move to the background, so it stays', async () => {

@@ -8,7 +8,6 @@ import type {
   StartCallback,
   TaskHandler,
 } from '../foreground-service.ts';
-import { NOTIFICATION_CLOSED_MESSAGE } from './service-worker.ts';
 
 /** The one notification of the service: every update replaces it through this tag. */
 export const SERVICE_NOTIFICATION_TAG = 'zephyro-monitoring';
@@ -30,7 +29,6 @@ export interface NotificationRegistrationLike {
 
 export interface ServiceWorkerContainerLike {
   readonly ready: Promise<NotificationRegistrationLike>;
-  addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
 }
 
 export interface NotificationPermissionLike {
@@ -91,8 +89,10 @@ function failure(message: string): ServiceRequestResult {
  * - the task handler runs in the page, not in a separate context; its
  *   periodic event fires on a page timer, so the port keeps its promise to any
  *   handler (the app's handler does nothing with it).
- * - the user dismissing the notification stops the service, as stopping it
- *   from the system does on a phone: the service worker reports the close.
+ * - the user swiping the notification away does not stop the service (nor
+ *   does it on a phone): the page keeps its wake lock and goes on monitoring,
+ *   and the next update (a state change, an alert) shows it again under the
+ *   same tag. A page has no system stop: closing it ends the service.
  * - a page cannot send itself to the background: `moveToBackground` resolves
  *   true, meaning the app stays open (see web-back-action.ts for how the
  *   system Back is kept inside the app).
@@ -230,17 +230,6 @@ export class WebForegroundService implements ForegroundServicePort {
         void this._acquireWakeLock();
       }
     });
-    this._env.serviceWorker?.addEventListener('message', (event) => {
-      const data: unknown = event.data;
-      if (
-        typeof data === 'object' &&
-        data !== null &&
-        (data as { type?: unknown }).type === NOTIFICATION_CLOSED_MESSAGE &&
-        (data as { tag?: unknown }).tag === SERVICE_NOTIFICATION_TAG
-      ) {
-        void this._stopByUser();
-      }
-    });
   }
 
   private async _acquireWakeLock(): Promise<void> {
@@ -255,19 +244,6 @@ export class WebForegroundService implements ForegroundServicePort {
     } catch {
       // Refused (battery saver, policy): the notification still runs without it.
     }
-  }
-
-  private async _stopByUser(): Promise<void> {
-    if (!this._running) return;
-    this._running = false;
-    if (this._repeatTimer !== null) clearInterval(this._repeatTimer);
-    this._repeatTimer = null;
-    const sentinel = this._wakeLock;
-    this._wakeLock = null;
-    await sentinel?.release().catch(() => {});
-    const handler = this._handler;
-    this._handler = null;
-    await handler?.onDestroy(Date.now());
   }
 
   private _url(path: string): string {
