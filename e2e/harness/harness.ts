@@ -5,6 +5,8 @@ import { WebAudio, unlockAudioOnUserGesture, type AudioElementLike } from '../..
 import { WebForegroundService } from '../../src/platform/web/web-foreground-service.ts';
 import { WebGeolocation } from '../../src/platform/web/web-geolocation.ts';
 import { WebVibration } from '../../src/platform/web/web-vibration.ts';
+import { LocalStorageStore } from '../../src/platform/web/local-storage-store.ts';
+import { OpfsFileSystem } from '../../src/platform/web/opfs-file-system.ts';
 import { registerServiceWorker } from '../../src/platform/web/service-worker.ts';
 
 unlockAudioOnUserGesture();
@@ -13,6 +15,50 @@ const geolocation = new WebGeolocation();
 const positions: PlatformPosition[] = [];
 const audioElements: HTMLAudioElement[] = [];
 const foregroundAdapter = new WebForegroundService();
+
+/** Every entry under the OPFS root as "path/" or "path size", read past the adapter. */
+async function opfsTree(dir?: FileSystemDirectoryHandle, path = ''): Promise<string[]> {
+  const lines: string[] = [];
+  for await (const [name, handle] of (dir ?? (await navigator.storage.getDirectory())).entries()) {
+    if (handle.kind === 'directory') {
+      lines.push(`${path}/${name}/`);
+      lines.push(...(await opfsTree(handle as FileSystemDirectoryHandle, `${path}/${name}`)));
+    } else {
+      lines.push(`${path}/${name} ${(await (handle as FileSystemFileHandle).getFile()).size}`);
+    }
+  }
+  return lines.sort();
+}
+
+/** The name, ENOENT-style code and message of what `action` threw or rejected with; null if it did not. */
+async function errorOf(action: () => unknown): Promise<{ name: string; code: unknown; message: string } | null> {
+  try {
+    await action();
+    return null;
+  } catch (error) {
+    const { name, message, code } = error as { name: string; message: string; code?: unknown };
+    return { name, code: code ?? null, message };
+  }
+}
+
+/** The next write to any OPFS writable rejects with a DOMException of that name, as a full quota does. */
+function failNextOpfsWrite(name = 'QuotaExceededError'): void {
+  const real = FileSystemWritableFileStream.prototype.write;
+  FileSystemWritableFileStream.prototype.write = function (this: FileSystemWritableFileStream) {
+    FileSystemWritableFileStream.prototype.write = real;
+    return Promise.reject(new DOMException('Refused by the test', name));
+  } as typeof real;
+}
+
+/** What OPFS writables are given, by constructor name ("Uint8Array", "File", ...). */
+const opfsWritesGiven: string[] = [];
+function recordOpfsWrites(): void {
+  const real = FileSystemWritableFileStream.prototype.write;
+  FileSystemWritableFileStream.prototype.write = function (this: FileSystemWritableFileStream, data) {
+    opfsWritesGiven.push((data as object).constructor.name);
+    return real.call(this, data);
+  } as typeof real;
+}
 
 const harness = {
   geolocation,
@@ -35,6 +81,13 @@ const harness = {
   foregroundAdapter,
   foregroundTask: new ForegroundTaskService(foregroundAdapter),
   registerServiceWorker,
+  openFileSystem: (): Promise<OpfsFileSystem> => OpfsFileSystem.open(),
+  opfsTree,
+  errorOf,
+  failNextOpfsWrite,
+  recordOpfsWrites,
+  opfsWritesGiven,
+  loadPreferences: (): LocalStorageStore => LocalStorageStore.load(),
 };
 
 export type Harness = typeof harness;
