@@ -218,11 +218,17 @@ test.describe('foreground service', () => {
         }),
     );
     await worker.evaluate(async () => {
-      const sw = self as unknown as ServiceWorkerGlobalScope;
+      // The page's type library has no worker scope: the little of it used here.
+      const sw = self as unknown as {
+        registration: ServiceWorkerRegistration;
+        clients: { matchAll(options: object): Promise<{ postMessage(message: unknown): void }[]> };
+        dispatchEvent(event: Event): boolean;
+        NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
+      };
       const [notification] = await sw.registration.getNotifications();
       if (notification === undefined) throw new Error('No notification to swipe away');
       notification.close();
-      sw.dispatchEvent(new NotificationEvent('notificationclose', { notification }));
+      sw.dispatchEvent(new sw.NotificationEvent('notificationclose', { notification }));
       await new Promise((resolve) => setTimeout(resolve, 0));
       for (const client of await sw.clients.matchAll({ type: 'window', includeUncontrolled: true })) {
         client.postMessage({ type: 'test-probe' });
