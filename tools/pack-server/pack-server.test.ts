@@ -19,6 +19,7 @@ function request(server: RunningPackServer, target: string, method = 'GET'): Pro
     const req = http.request({ hostname, port, path: target, method }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('error', reject);
       res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
     });
     req.on('error', reject);
@@ -163,6 +164,38 @@ describe('startPackServer with an app', () => {
 
   it('still serves the pack API', async () => {
     expect((await request(server!, '/api/v1/packs/IL/meta')).status).toBe(200);
+  });
+});
+
+describe('startPackServer while the builder replaces a file', () => {
+  const original = Buffer.from('x'.repeat(100_000));
+
+  /** Replaces the data file the way the builder does: a new file renamed over it. */
+  function renameOver(target: string, bytes: Buffer): void {
+    const temp = `${target}.new`;
+    fs.writeFileSync(temp, bytes);
+    fs.renameSync(temp, target);
+  }
+
+  it.each([
+    ['a shorter file renamed over it', (file: string) => renameOver(file, Buffer.from('short'))],
+    ['a longer file renamed over it', (file: string) => renameOver(file, Buffer.concat([original, original]))],
+    ['more bytes appended in place', (file: string) => fs.appendFileSync(file, 'more')],
+  ])('answers with the file it opened and its length when replaced by %s', async (_what, replace) => {
+    const file = path.join(site, 'api/v1/packs/IL/data');
+    fs.writeFileSync(file, original);
+    server = await startPackServer({ site, onFileOpened: (opened) => replace(opened) });
+    const response = await request(server, '/api/v1/packs/IL/data');
+    expect(response.status).toBe(200);
+    expect(Number(response.headers['content-length'])).toBe(original.byteLength);
+    expect(response.body.equals(original)).toBe(true);
+  });
+
+  it('ends the connection at once when the file is cut short in place, rather than leave the client waiting', async () => {
+    const file = path.join(site, 'api/v1/packs/IL/data');
+    fs.writeFileSync(file, original);
+    server = await startPackServer({ site, onFileOpened: (opened) => fs.truncateSync(opened, 10) });
+    await expect(request(server, '/api/v1/packs/IL/data')).rejects.toThrow(/aborted|socket hang up|ECONNRESET/);
   });
 });
 

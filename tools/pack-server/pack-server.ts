@@ -14,6 +14,11 @@ export interface PackServerOptions {
   readonly port?: number;
   /** 127.0.0.1 unless told otherwise. */
   readonly host?: string;
+  /**
+   * For tests: called once a file to send is open and its size taken, before any
+   * of it is read, with the file's path. The answer waits for it.
+   */
+  readonly onFileOpened?: ((file: string) => void | Promise<void>) | null;
 }
 
 export interface RunningPackServer {
@@ -108,11 +113,30 @@ function sendText(res: http.ServerResponse, status: number, text: string, header
   res.end(res.req.method === 'HEAD' ? undefined : body);
 }
 
-function sendFile(res: http.ServerResponse, resolved: Resolved): void {
+/** Refuses a link put in place of the file after its path was resolved; 0 where the platform has no such flag. */
+const NO_FOLLOW = fs.constants.O_NOFOLLOW ?? 0;
+
+/**
+ * Opens the file once and answers from that handle: the builder replaces packs
+ * by renaming a new file over the old, and a size taken from one file with the
+ * body read from another would promise bytes that never come.
+ */
+async function sendFile(res: http.ServerResponse, resolved: Resolved, onFileOpened: PackServerOptions['onFileOpened']): Promise<void> {
+  let handle: fs.promises.FileHandle;
+  try {
+    handle = await fs.promises.open(resolved.file, fs.constants.O_RDONLY | NO_FOLLOW);
+  } catch {
+    sendText(res, 404, 'Not found');
+    return;
+  }
   let size: number;
   try {
-    size = fs.statSync(resolved.file).size;
+    const stat = await handle.stat();
+    if (!stat.isFile()) throw new Error('not a regular file');
+    size = stat.size;
+    await onFileOpened?.(resolved.file);
   } catch {
+    await handle.close();
     sendText(res, 404, 'Not found');
     return;
   }
@@ -125,16 +149,25 @@ function sendFile(res: http.ServerResponse, resolved: Resolved): void {
     // The API is public static data; a dev app on another port may read it.
     ...(resolved.api ? { 'Access-Control-Allow-Origin': '*' } : {}),
   });
-  if (res.req.method === 'HEAD') {
+  if (res.req.method === 'HEAD' || size === 0) {
+    await handle.close();
     res.end();
     return;
   }
-  const stream = fs.createReadStream(resolved.file);
+  // Never more than the promised length, even if the file grew in place.
+  const stream = handle.createReadStream({ start: 0, end: size - 1 });
+  let sent = 0;
+  stream.on('data', (chunk: string | Buffer) => {
+    sent += Buffer.byteLength(chunk);
+  });
   stream.on('error', () => res.destroy());
-  stream.pipe(res);
+  // A file cut short in place: end the connection at once rather than leave the client waiting for the rest.
+  stream.on('end', () => (sent === size ? res.end() : res.destroy()));
+  res.on('close', () => stream.destroy());
+  stream.pipe(res, { end: false });
 }
 
-function handler(site: string, app: string | null): http.RequestListener {
+function handler(site: string, app: string | null, onFileOpened: PackServerOptions['onFileOpened']): http.RequestListener {
   return (req, res) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       sendText(res, 405, 'Method not allowed', { Allow: 'GET, HEAD' });
@@ -150,7 +183,7 @@ function handler(site: string, app: string | null): http.RequestListener {
     }
     const resolved = resolve(site, app, segments);
     if (resolved === null) sendText(res, 404, 'Not found');
-    else sendFile(res, resolved);
+    else void sendFile(res, resolved, onFileOpened).catch(() => res.destroy());
   };
 }
 
@@ -163,7 +196,7 @@ export async function startPackServer(options: PackServerOptions): Promise<Runni
   const site = realDirectory(options.site, 'pack site');
   const app = options.app ? realDirectory(options.app, 'app') : null;
   const host = options.host ?? '127.0.0.1';
-  const server = http.createServer(handler(site, app));
+  const server = http.createServer(handler(site, app, options.onFileOpened));
   await new Promise<void>((resolveListen, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? 0, host, () => {
