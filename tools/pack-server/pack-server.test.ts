@@ -167,6 +167,41 @@ describe('startPackServer with an app', () => {
   });
 });
 
+describe('startPackServer over links', () => {
+  beforeEach(async () => {
+    const outside = path.join(dir, 'outside');
+    fs.mkdirSync(outside);
+    fs.writeFileSync(path.join(outside, 'meta'), 'secret');
+    fs.writeFileSync(path.join(outside, 'data'), 'secret');
+    fs.writeFileSync(path.join(outside, 'secret.js'), 'secret');
+    // Links in the site and in the app that lead out of them, to a file and to a folder.
+    fs.symlinkSync(outside, path.join(site, 'api/v1/packs/ZZ'));
+    fs.symlinkSync(path.join(outside, 'secret.js'), path.join(app, 'assets/linked.js'));
+    fs.symlinkSync(outside, path.join(app, 'linked'));
+    // A link that stays inside the site.
+    fs.symlinkSync(path.join(site, 'api/v1/packs/IL'), path.join(site, 'api/v1/packs/IS'));
+    server = await startPackServer({ site, app });
+  });
+
+  it.each([
+    '/api/v1/packs/XY/meta',
+    '/api/v1/packs/ZZ/meta',
+    '/api/v1/packs/ZZ/data',
+    '/assets/linked.js',
+    '/linked/secret.js',
+  ])('does not serve %s, a link out of the served folder', async (target) => {
+    const response = await request(server!, target);
+    expect([403, 404]).toContain(response.status);
+    expect(response.body.toString()).not.toContain('secret');
+  });
+
+  it('serves a link that stays inside the site', async () => {
+    const response = await request(server!, '/api/v1/packs/IS/meta');
+    expect(response.status).toBe(200);
+    expect(response.body.toString()).toBe(fs.readFileSync(path.join(site, 'api/v1/packs/IL/meta'), 'utf8'));
+  });
+});
+
 describe('startPackServer while the builder replaces a file', () => {
   const original = Buffer.from('x'.repeat(100_000));
 
