@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
-import { createServer, type ViteDevServer } from 'vite';
+import type { ServerResponse } from 'node:http';
+import { createServer, type Plugin, type ViteDevServer } from 'vite';
 import type { Harness } from './harness/harness.ts';
 
 // The browser adapters against Chromium's real APIs, on a bare harness page
@@ -14,6 +15,27 @@ let server: ViteDevServer;
 let cacheDir: string;
 let baseUrl: string;
 
+/** While set, requests for the alert sounds reach the server and get no answer: a dead mobile connection. */
+let stallSounds = false;
+const stalledSounds: ServerResponse[] = [];
+
+function soundStaller(): Plugin {
+  return {
+    name: 'stall-alert-sounds',
+    configureServer(devServer) {
+      devServer.middlewares.use((request, response, next) => {
+        if (stallSounds && /\/assets\/alert_\w+\.wav$/.test(request.url ?? '')) stalledSounds.push(response);
+        else next();
+      });
+    },
+  };
+}
+
+test.afterEach(() => {
+  stallSounds = false;
+  for (const response of stalledSounds.splice(0)) response.destroy();
+});
+
 test.beforeAll(async () => {
   cacheDir = mkdtempSync(path.join(tmpdir(), 'zephyro-harness-vite-'));
   server = await createServer({
@@ -23,6 +45,7 @@ test.beforeAll(async () => {
     cacheDir,
     logLevel: 'error',
     clearScreen: false,
+    plugins: [soundStaller()],
     optimizeDeps: { noDiscovery: true, include: [] },
     server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, fs: { allow: [repo] } },
   });
@@ -51,6 +74,8 @@ declare global {
     harness: Harness;
     vibrations: number[][];
     player: ReturnType<Harness['audio']['createPlayer']>;
+    /** How the last play started by a test ended: "played" or the error; null while pending. */
+    playOutcome: string | null;
   }
 }
 
@@ -266,6 +291,23 @@ test.describe('foreground service', () => {
   });
 });
 
+/** Registers the caching worker and waits until it controls the page and holds the alert sounds. */
+async function installOffline(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await window.harness.registerServiceWorker({ offlineCache: true });
+    await navigator.serviceWorker.ready;
+  });
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        const cache = await caches.open('zephyro-app-v1');
+        return (await cache.keys()).map((request) => new URL(request.url).pathname);
+      }),
+    )
+    .toEqual(expect.arrayContaining(['/assets/alert_siren.wav', '/assets/alert_radar.wav', '/assets/alert_coin.wav']));
+}
+
 test.describe('service worker', () => {
   test('keeps what the page loaded, never pack-server answers, and starts the page offline', async ({ page, context }) => {
     await openHarness(page);
@@ -294,5 +336,89 @@ test.describe('service worker', () => {
     await context.setOffline(true);
     await page.reload();
     await expect(page.locator('body[data-ready="true"]')).toBeAttached();
+  });
+
+  test('an alert sound starts at once from the stored copy while the network to the sounds stalls', async ({ page }) => {
+    const pageErrors = await openHarness(page);
+    await installOffline(page);
+    stallSounds = true;
+    await page.evaluate(() => {
+      window.player = window.harness.audio.createPlayer();
+    });
+    await page.locator('#tap').click();
+
+    const playing = async (asset: string) => {
+      await page.evaluate((path) => {
+        window.playOutcome = null;
+        void window.player.play(path).then(
+          () => (window.playOutcome = 'played'),
+          (error: unknown) => (window.playOutcome = String(error)),
+        );
+      }, asset);
+      await expect
+        .poll(() =>
+          page.evaluate(() => {
+            const audio = window.harness.audioElements[0] as HTMLAudioElement;
+            return {
+              outcome: window.playOutcome,
+              src: new URL(audio.currentSrc).pathname,
+              paused: audio.paused,
+              error: audio.error?.code ?? null,
+              started: audio.currentTime > 0,
+            };
+          }),
+        )
+        .toEqual({ outcome: 'played', src: `/${asset}`, paused: false, error: null, started: true });
+    };
+    await playing('assets/alert_siren.wav');
+    // The same sound again, and then another one, replacing it.
+    await playing('assets/alert_siren.wav');
+    await playing('assets/alert_radar.wav');
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('answers byte ranges of a stored file as a server would, without the network', async ({ page }) => {
+    await openHarness(page);
+    await installOffline(page);
+    stallSounds = true;
+    const answers = await page.evaluate(async () => {
+      const url = '/assets/alert_coin.wav';
+      const stored = await (await caches.open('zephyro-app-v1')).match(new URL(url, location.href).href);
+      const whole = new Uint8Array(await (stored as Response).arrayBuffer());
+      const ask = async (range: string) => {
+        const response = await fetch(url, { headers: { Range: range } });
+        const body = new Uint8Array(await response.arrayBuffer());
+        const first = Number(/bytes (\d+)-/.exec(response.headers.get('Content-Range') ?? '')?.[1] ?? 0);
+        return {
+          range,
+          status: response.status,
+          contentRange: response.headers.get('Content-Range'),
+          length: body.length,
+          sameBytes: body.every((byte, i) => byte === whole[first + i]),
+        };
+      };
+      return {
+        size: whole.length,
+        answers: [
+          await ask('bytes=0-'),
+          await ask('bytes=10-19'),
+          await ask('bytes=-5'),
+          await ask(`bytes=40-${whole.length + 100}`),
+          await ask(`bytes=${whole.length}-`),
+          await ask('bytes=20-10'),
+        ],
+      };
+    });
+    const n = answers.size;
+    expect(n).toBeGreaterThan(100);
+    expect(answers.answers).toEqual([
+      { range: 'bytes=0-', status: 206, contentRange: `bytes 0-${n - 1}/${n}`, length: n, sameBytes: true },
+      { range: 'bytes=10-19', status: 206, contentRange: `bytes 10-19/${n}`, length: 10, sameBytes: true },
+      { range: 'bytes=-5', status: 206, contentRange: `bytes ${n - 5}-${n - 1}/${n}`, length: 5, sameBytes: true },
+      { range: `bytes=40-${n + 100}`, status: 206, contentRange: `bytes 40-${n - 1}/${n}`, length: n - 40, sameBytes: true },
+      { range: `bytes=${n}-`, status: 416, contentRange: `bytes */${n}`, length: 0, sameBytes: true },
+      // A backwards range is ignored: the whole file.
+      { range: 'bytes=20-10', status: 200, contentRange: null, length: n, sameBytes: true },
+    ]);
   });
 });

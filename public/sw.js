@@ -143,15 +143,55 @@ async function staleWhileRevalidate(event) {
   return cached;
 }
 
-/** Media asks for byte ranges, which a cache cannot store: the network, else the whole stored file. */
-async function rangeRequest(request) {
-  try {
-    return await fetch(request);
-  } catch (error) {
-    const cached = await caches.match(request.url, { ...MATCH, cacheName: CACHE });
-    if (cached) return cached;
-    throw error;
+/**
+ * The byte range a Range header asks of a body of `size` bytes, as [first, last];
+ * 'unsatisfiable' past its end; null for what is answered with the whole body
+ * (no single well-formed range, or a backwards one, which HTTP says to ignore).
+ */
+function byteRange(header, size) {
+  const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (match === null || (match[1] === '' && match[2] === '')) return null;
+  if (match[1] === '') {
+    const suffix = Number(match[2]);
+    return suffix === 0 || size === 0 ? 'unsatisfiable' : [Math.max(0, size - suffix), size - 1];
   }
+  const first = Number(match[1]);
+  if (match[2] !== '' && Number(match[2]) < first) return null;
+  if (first >= size) return 'unsatisfiable';
+  return [first, match[2] === '' ? size - 1 : Math.min(Number(match[2]), size - 1)];
+}
+
+/** Answers a Range request from a stored whole file, as a server would. */
+async function partialResponse(whole, header) {
+  const body = await whole.blob();
+  const range = byteRange(header, body.size);
+  if (range === null) return new Response(body, { status: 200, headers: whole.headers });
+  if (range === 'unsatisfiable') {
+    return new Response(null, { status: 416, headers: { 'Content-Range': `bytes */${body.size}` } });
+  }
+  const [first, last] = range;
+  const headers = new Headers({
+    'Accept-Ranges': 'bytes',
+    'Content-Length': String(last - first + 1),
+    'Content-Range': `bytes ${first}-${last}/${body.size}`,
+  });
+  const type = whole.headers.get('Content-Type');
+  if (type !== null) headers.set('Content-Type', type);
+  return new Response(body.slice(first, last + 1), { status: 206, statusText: 'Partial Content', headers });
+}
+
+/**
+ * Media asks for byte ranges (an alert sound on every play): answered from the
+ * stored whole file, so a sound never waits on a slow network once the app is
+ * installed. A file not stored yet comes from the network, and a whole copy is
+ * stored for next time (a cache cannot hold a partial answer).
+ */
+async function rangeRequest(event) {
+  const request = event.request;
+  const cached = await caches.match(request.url, { ...MATCH, cacheName: CACHE });
+  if (cached) return partialResponse(cached, request.headers.get('range'));
+  event.waitUntil(store([request.url]));
+  return fetch(request);
 }
 
 self.addEventListener('fetch', (event) => {
@@ -159,7 +199,7 @@ self.addEventListener('fetch', (event) => {
   const request = event.request;
   if (request.method !== 'GET' || !isAppFile(request.url)) return;
   if (request.mode === 'navigate') event.respondWith(navigate(event));
-  else if (request.headers.has('range')) event.respondWith(rangeRequest(request));
+  else if (request.headers.has('range')) event.respondWith(rangeRequest(event));
   else if (isHashedBuildFile(request.url)) event.respondWith(cacheFirst(request));
   else event.respondWith(staleWhileRevalidate(event));
 });

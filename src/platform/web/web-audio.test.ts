@@ -10,13 +10,26 @@ function domError(name: string): Error {
 
 /** An audio element that records what was done to it; `nextPlay` decides how play() ends. */
 class FakeAudioElement implements AudioElementLike {
-  src = '';
+  private _src = '';
+  /** Every source set, in order: each one a real element fetches and decodes anew. */
+  readonly sources: string[] = [];
+  error: { readonly code: number } | null = null;
   currentTime = 0;
   loop = true;
   volume = 0.5;
   paused = true;
   readonly log: string[] = [];
   nextPlay: Error | null = null;
+
+  get src(): string {
+    return this._src;
+  }
+
+  set src(value: string) {
+    this._src = value;
+    this.error = null;
+    this.sources.push(value.startsWith('data:') ? 'silence' : value);
+  }
 
   play(): Promise<void> {
     this.log.push(`play ${this.src.startsWith('data:') ? 'silence' : this.src}`);
@@ -33,7 +46,7 @@ class FakeAudioElement implements AudioElementLike {
   }
 
   removeAttribute(name: string): void {
-    if (name === 'src') this.src = '';
+    if (name === 'src') this._src = '';
   }
 
   load(): void {
@@ -85,8 +98,39 @@ describe('WebAudio player', () => {
     element.log.length = 0;
     await player.play('assets/alert_siren.wav');
     expect(element.log).toEqual(['pause', 'play https://zephyro.example/app/assets/alert_siren.wav']);
+    expect(element.sources.at(-1)).toBe('https://zephyro.example/app/assets/alert_siren.wav');
     expect(element.currentTime).toBe(0);
     expect(elements).toHaveLength(1);
+  });
+
+  it('plays the same sound again from its start without loading it again', async () => {
+    const { elements, createPlayer } = setUp();
+    const player = createPlayer();
+    await player.play('assets/alert_radar.wav');
+    const element = elements[0] as FakeAudioElement;
+    element.currentTime = 0.8;
+    element.log.length = 0;
+    await player.play('assets/alert_radar.wav');
+    expect(element.log).toEqual(['pause', 'play https://zephyro.example/app/assets/alert_radar.wav']);
+    expect(element.currentTime).toBe(0);
+    expect(element.sources).toEqual(['https://zephyro.example/app/assets/alert_radar.wav']);
+  });
+
+  it('loads the same sound again when its last load failed, and after the silence of an unlock', async () => {
+    const { elements, createPlayer } = setUp();
+    const player = createPlayer();
+    const element = elements[0] as FakeAudioElement;
+    element.nextPlay = domError('NotSupportedError');
+    await expect(player.play('assets/alert_coin.wav')).rejects.toThrow('NotSupportedError');
+    element.error = { code: 2 /* MEDIA_ERR_NETWORK */ };
+    await player.play('assets/alert_coin.wav');
+    const coin = 'https://zephyro.example/app/assets/alert_coin.wav';
+    expect(element.sources).toEqual([coin, coin]);
+
+    const unlocked = createPlayer();
+    unlockAudio();
+    await unlocked.play('assets/alert_coin.wav');
+    expect((elements[1] as FakeAudioElement).sources).toEqual(['silence', coin]);
   });
 
   it.each(['NotAllowedError', 'AbortError'])('resolves when the browser ends the play with %s', async (name) => {

@@ -3,6 +3,8 @@ import type { AudioPlayer, AudioPort } from '../audio.ts';
 /** The parts of an HTMLAudioElement the players use; tests pass small fakes. */
 export interface AudioElementLike {
   src: string;
+  /** Set when the last load of the source failed. */
+  readonly error: { readonly code: number } | null;
   currentTime: number;
   loop: boolean;
   volume: number;
@@ -55,10 +57,14 @@ class WebAudioPlayer implements AudioPlayer {
   async play(assetPath: string): Promise<void> {
     if (this._released) throw new Error('Audio player already released');
     const element = this._element;
+    const url = new URL(assetPath, this._baseUrl).href;
     // A new sound replaces the one playing: stop it, rewind, switch the source.
+    // The same sound again keeps its source: setting it anew would make the
+    // browser fetch and decode the file again before the alert could sound.
+    // A source whose load failed is set again, so that it is tried once more.
     element.pause();
     element.currentTime = 0;
-    element.src = new URL(assetPath, this._baseUrl).href;
+    if (element.src !== url || element.error !== null) element.src = url;
     try {
       await element.play();
       lockedPlayers.delete(this);
