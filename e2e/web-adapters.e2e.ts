@@ -421,4 +421,30 @@ test.describe('service worker', () => {
       { range: 'bytes=20-10', status: 200, contentRange: null, length: n, sameBytes: true },
     ]);
   });
+
+  test('a range of a file not stored yet comes from the network, and the whole file is stored for next time', async ({
+    page,
+  }) => {
+    await openHarness(page);
+    await installOffline(page);
+    const key = `${baseUrl}assets/alert_horn.wav`;
+    const answer = await page.evaluate(async (url) => {
+      await (await caches.open('zephyro-app-v1')).delete(url);
+      const response = await fetch(url, { headers: { Range: 'bytes=0-9' } });
+      return { status: response.status, length: (await response.arrayBuffer()).byteLength };
+    }, key);
+    expect(answer).toEqual({ status: 206, length: 10 });
+    await expect
+      .poll(() =>
+        page.evaluate(async (url) => {
+          const stored = await (await caches.open('zephyro-app-v1')).match(url);
+          return stored ? { status: stored.status, length: (await stored.arrayBuffer()).byteLength } : null;
+        }, key),
+      )
+      .toEqual({ status: 200, length: expect.any(Number) });
+    stallSounds = true;
+    expect(
+      await page.evaluate(async (url) => (await fetch(url, { headers: { Range: 'bytes=0-9' } })).status, key),
+    ).toBe(206);
+  });
 });
