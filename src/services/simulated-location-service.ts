@@ -6,13 +6,13 @@ const TICK_MS = 1000;
 const SIMULATED_SPEED = 22.2;
 const MIN_LEG_METERS = 1;
 
-interface RoutePoint {
+export interface RoutePoint {
   readonly lat: number;
   readonly lon: number;
 }
 
-/** A loop south along one street and back north along the next. */
-const _route: readonly RoutePoint[] = [
+/** A loop south along one street and back north along the next; the demo pack places cameras on it. */
+export const SIMULATED_ROUTE: readonly RoutePoint[] = [
   { lat: 32.092, lon: 34.787 },
   { lat: 32.088, lon: 34.7872 },
   { lat: 32.084, lon: 34.7875 },
@@ -42,6 +42,7 @@ const _route: readonly RoutePoint[] = [
   { lat: 32.088, lon: 34.788 },
   { lat: 32.092, lon: 34.7878 },
 ];
+const _route = SIMULATED_ROUTE;
 
 function point(index: number): RoutePoint {
   return _route[index % _route.length]!;
