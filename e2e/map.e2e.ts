@@ -4,15 +4,16 @@
 // locally with a plain tile, so no request leaves the machine.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { BrowserContext, CDPSession, Locator, Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import type { CameraRow } from '../tools/pack-builder/camera-row.ts';
 import { publishPack } from '../tools/pack-builder/pack-site.ts';
+import { keepTrafficLocal, positionAt } from './support/app-journeys.ts';
 import {
   expect,
   keepScreenshot,
   presetPreferences,
   tempDir,
-  test,
+  test as base,
   writeOpfsFile,
   type AppServer,
 } from './support/fixtures.ts';
@@ -30,16 +31,19 @@ const ROWS: readonly CameraRow[] = [
   { id: 6n, lat: 32.3, lon: 34.9, type: 'avg_speed_start', speed_limit: null, heading: null, road_name: null },
 ];
 const CAMERAS_IN_FIRST_VIEW = 5;
-
-/** A plain 1 × 1 tile in the colour of land on the street map. */
-const TILE_PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP49P4lAAWhAstl7N0JAAAAAElFTkSuQmCC',
-  'base64',
-);
+/** The filter chips' captions for the first view: the sixth camera is outside it. */
+const FIRST_VIEW_CAPTIONS = ['Blue Shells (1)', 'Red Shells (1)', 'Stars (2)', 'Bananas (1)'];
 
 let siteDir: string;
 let site: string;
 let packBytes: number[];
+
+/** Every test here runs the app over this file's own small pack site, not the demo one. */
+const test = base.extend({
+  app: async ({ serveSite }, use) => {
+    await use(await serveSite(site));
+  },
+});
 
 test.beforeAll(async () => {
   siteDir = tempDir('map');
@@ -52,18 +56,6 @@ test.afterAll(() => {
   fs.rmSync(siteDir, { recursive: true, force: true });
 });
 
-function isLoopback(url: URL): boolean {
-  return url.hostname === '127.0.0.1' || url.protocol === 'data:' || url.protocol === 'blob:';
-}
-
-/** Street tiles get a local answer; anything else that would leave the machine is refused. */
-async function keepTrafficLocal(context: BrowserContext): Promise<void> {
-  await context.route((url) => !isLoopback(url), (route) => route.abort());
-  await context.route(/\/\d+\/\d+\/\d+\.png$/, (route) =>
-    route.fulfill({ status: 200, contentType: 'image/png', body: TILE_PNG }),
-  );
-}
-
 type Preference = { t: 'bool' | 'int' | 'double' | 'string'; v: unknown };
 
 interface OpenOptions {
@@ -73,11 +65,10 @@ interface OpenOptions {
 }
 
 /** Installs the test pack as the stored active pack and opens the app on the map screen. */
-async function openMap(page: Page, context: BrowserContext, app: AppServer, options: OpenOptions = {}): Promise<Locator> {
-  await keepTrafficLocal(context);
-  await context.grantPermissions(options.notifications === false ? ['geolocation'] : ['geolocation', 'notifications'], {
-    origin: app.url,
-  });
+async function openMap(page: Page, app: AppServer, options: OpenOptions = {}): Promise<Locator> {
+  await keepTrafficLocal(page);
+  const permissions = options.notifications === false ? ['geolocation'] : ['geolocation', 'notifications'];
+  await page.context().grantPermissions(permissions, { origin: app.url });
   await presetPreferences(page, {
     active_country: { t: 'string', v: 'IL' },
     pack_version_IL: { t: 'int', v: 1 },
@@ -154,10 +145,6 @@ async function expectCentredOn(map: Locator, at: { lat: number; lon: number }, z
     .toEqual([at.lat.toFixed(6), at.lon.toFixed(6), zoom]);
 }
 
-async function positionAt(cdp: CDPSession, at: { lat: number; lon: number }, speed = 0, heading = 0): Promise<void> {
-  await cdp.send('Emulation.setGeolocationOverride', { latitude: at.lat, longitude: at.lon, accuracy: 5, speed, heading });
-}
-
 /**
  * Where a point is drawn on the page, for a map whose view is `state` with no rotation:
  * Web Mercator in 256-pixel tiles, the map filling the page.
@@ -190,11 +177,9 @@ async function closeSheet(page: Page): Promise<void> {
 test.describe('map screen', () => {
   test('before any fix stands at the default centre at zoom 14 with the vehicle there and speed 0', async ({
     page,
-    context,
-    serveSite,
+    app,
   }) => {
-    const app = await serveSite(site);
-    const map = await openMap(page, context, app);
+    const map = await openMap(page, app);
 
     await expectCentredOn(map, DEFAULT_CENTRE, 14);
     const state = await mapState(map);
@@ -208,13 +193,8 @@ test.describe('map screen', () => {
     await expect(page.getByTestId('speedometer')).toContainText('0');
     await expect(page.getByTestId('speedometer')).toContainText('km/h');
     await expect(page.getByTestId('status-bar')).toHaveText('START LINE');
-    // The chips count what the refresh loaded for the view; the sixth camera is outside it.
-    await expect(page.locator('.camera-filter-bar__caption')).toHaveText([
-      'Blue Shells (1)',
-      'Red Shells (1)',
-      'Stars (2)',
-      'Bananas (1)',
-    ]);
+    // The chips count what the refresh loaded for the view.
+    await expect(page.locator('.camera-filter-bar__caption')).toHaveText(FIRST_VIEW_CAPTIONS);
     await expect(page.locator('.maplibregl-ctrl-attrib')).toContainText('© OpenStreetMap contributors');
     await expect(recentre(page)).toHaveAttribute('aria-pressed', 'true');
     await keepScreenshot(page, 'map-before-fix');
@@ -222,12 +202,10 @@ test.describe('map screen', () => {
 
   test('follows the vehicle; a drag or a wheel zoom ends following; recentre returns at the button zoom', async ({
     page,
-    context,
-    serveSite,
+    app,
   }) => {
-    const app = await serveSite(site);
-    const map = await openMap(page, context, app);
-    const cdp = await context.newCDPSession(page);
+    const map = await openMap(page, app);
+    const cdp = await page.context().newCDPSession(page);
 
     const first = { lat: 32.087, lon: 34.784 };
     await positionAt(cdp, first, 10, 45);
@@ -268,14 +246,9 @@ test.describe('map screen', () => {
     await expect(recentre(page)).toHaveAttribute('aria-pressed', 'true');
   });
 
-  test('the zoom buttons step by one from 14, keep following, and stop at 18 and at 3', async ({
-    page,
-    context,
-    serveSite,
-  }) => {
-    const app = await serveSite(site);
-    const map = await openMap(page, context, app);
-    const cdp = await context.newCDPSession(page);
+  test('the zoom buttons step by one from 14, keep following, and stop at 18 and at 3', async ({ page, app }) => {
+    const map = await openMap(page, app);
+    const cdp = await page.context().newCDPSession(page);
     const zoomIn = page.getByRole('button', { name: 'Zoom in' });
     const zoomOut = page.getByRole('button', { name: 'Zoom out' });
 
@@ -303,13 +276,8 @@ test.describe('map screen', () => {
     await expect(map).toHaveAttribute('data-following', 'true');
   });
 
-  test('switching off "Stars" hides both average-speed kinds while every count stays', async ({
-    page,
-    context,
-    serveSite,
-  }) => {
-    const app = await serveSite(site);
-    const map = await openMap(page, context, app);
+  test('switching off "Stars" hides both average-speed kinds while every count stays', async ({ page, app }) => {
+    const map = await openMap(page, app);
     const [, , avgStart, avgEnd] = ROWS as [CameraRow, CameraRow, CameraRow, CameraRow];
 
     await tapCamera(page, map, avgStart);
@@ -318,12 +286,7 @@ test.describe('map screen', () => {
 
     await chip(page, 'Stars').click();
     await expect(chip(page, 'Stars')).toHaveAttribute('aria-pressed', 'false');
-    await expect(page.locator('.camera-filter-bar__caption')).toHaveText([
-      'Blue Shells (1)',
-      'Red Shells (1)',
-      'Stars (2)',
-      'Bananas (1)',
-    ]);
+    await expect(page.locator('.camera-filter-bar__caption')).toHaveText(FIRST_VIEW_CAPTIONS);
     await expect(map).toHaveAttribute('data-visible-count', '3');
     await expect(map).toHaveAttribute('data-camera-count', '5');
     await keepScreenshot(page, 'map-stars-off');
@@ -342,13 +305,8 @@ test.describe('map screen', () => {
     await expect(sheet(page)).toContainText('Avg Speed Zone End');
   });
 
-  test('the detail sheet shows the limit in mph, five decimals and the heading rounded', async ({
-    page,
-    context,
-    serveSite,
-  }) => {
-    const app = await serveSite(site);
-    const map = await openMap(page, context, app, { preferences: { speed_unit: { t: 'int', v: 1 } } });
+  test('the detail sheet shows the limit in mph, five decimals and the heading rounded', async ({ page, app }) => {
+    const map = await openMap(page, app, { preferences: { speed_unit: { t: 'int', v: 1 } } });
     await expect(page.getByTestId('speedometer')).toContainText('mph');
     const [underCentre, redLight] = ROWS as [CameraRow, CameraRow];
 
@@ -373,12 +331,10 @@ test.describe('map screen', () => {
 
   test('two fingers rotate the map, and neither the zoom buttons nor recentre undo the rotation', async ({
     page,
-    context,
-    serveSite,
+    app,
   }) => {
-    const app = await serveSite(site);
-    const map = await openMap(page, context, app);
-    const cdp = await context.newCDPSession(page);
+    const map = await openMap(page, app);
+    const cdp = await page.context().newCDPSession(page);
 
     // Two fingers turning about the middle of the screen, a quarter turn in small steps.
     const centre = { x: 206, y: 450 };
@@ -408,11 +364,9 @@ test.describe('map screen', () => {
 
   test('the settings button opens the race setup above the map, and Back returns to the map as it was', async ({
     page,
-    context,
-    serveSite,
+    app,
   }) => {
-    const app = await serveSite(site);
-    const map = await openMap(page, context, app);
+    const map = await openMap(page, app);
     await page.getByRole('button', { name: 'Zoom in' }).click();
     await expect(map).toHaveAttribute('data-zoom', '15');
 
@@ -425,9 +379,8 @@ test.describe('map screen', () => {
     expect(page.url()).toContain(app.url);
   });
 
-  test('Back closes the detail sheet and leaves the map in place', async ({ page, context, serveSite }) => {
-    const app = await serveSite(site);
-    const map = await openMap(page, context, app);
+  test('Back closes the detail sheet and leaves the map in place', async ({ page, app }) => {
+    const map = await openMap(page, app);
     await tapCamera(page, map, ROWS[1] as CameraRow);
     await expect(sheet(page)).toBeVisible();
     await page.goBack();
@@ -436,9 +389,8 @@ test.describe('map screen', () => {
     expect(page.url()).toContain(app.url);
   });
 
-  test('Back with the monitoring service running keeps the app on the map', async ({ page, context, serveSite }) => {
-    const app = await serveSite(site);
-    await openMap(page, context, app);
+  test('Back with the monitoring service running keeps the app on the map', async ({ page, app }) => {
+    await openMap(page, app);
     await expect
       .poll(() =>
         page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).length),
@@ -454,9 +406,8 @@ test.describe('map screen', () => {
     await expect(page.locator('[data-screen="map"]')).toBeVisible();
   });
 
-  test('Back with the monitoring service stopped leaves the app', async ({ page, context, serveSite }) => {
-    const app = await serveSite(site);
-    await openMap(page, context, app, { notifications: false });
+  test('Back with the monitoring service stopped leaves the app', async ({ page, app }) => {
+    await openMap(page, app, { notifications: false });
     await page.goBack();
     await expect.poll(() => page.url()).not.toContain(app.url);
   });
