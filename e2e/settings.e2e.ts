@@ -3,7 +3,7 @@
 // drive, and what a change does to a drive that is running.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Locator } from '@playwright/test';
+import type { CDPSession, Locator, Page } from '@playwright/test';
 import { cyprusDemoCameras, israelDemoCameras } from '../tools/demo-site/demo-cameras.ts';
 import { PackSiteLayout } from '../tools/pack-builder/pack-site-layout.ts';
 import { publishPack } from '../tools/pack-builder/pack-site.ts';
@@ -13,6 +13,7 @@ import {
   storedPreference,
   tempDir,
   test,
+  type AppServer,
 } from './support/fixtures.ts';
 import { backToMap, install, openSettings, positionAt } from './support/app-journeys.ts';
 
@@ -29,6 +30,36 @@ function toggle(settings: Locator, title: string): Locator {
 
 function testButton(settings: Locator, title: string): Locator {
   return settings.getByRole('button', { name: `Test ${title}`, exact: true });
+}
+
+/** Where the device stands when a test races on its own position, and where it goes next. */
+const START = { lat: 32.0853, lon: 34.7818 };
+const FURTHER_ON = { lat: 32.0953, lon: 34.7918 };
+
+interface Racing {
+  readonly cdp: CDPSession;
+  readonly status: Locator;
+  readonly speed: Locator;
+}
+
+/**
+ * A fresh install racing on the device's own position: 20 m/s is 72 km/h, over the
+ * 40 km/h that arms monitoring.
+ */
+async function installAndRace(page: Page, app: AppServer): Promise<Racing> {
+  await install(page, app);
+  const cdp = await page.context().newCDPSession(page);
+  const status = page.getByTestId('status-bar');
+  const speed = page.locator('.speedometer__speed');
+  await positionAt(cdp, START, 20);
+  await expect(status).toHaveText('RACING');
+  await expect(speed).toHaveText('72');
+  return { cdp, status, speed };
+}
+
+/** The map's power button, which starts and stops the drive. */
+function powerButton(page: Page): Locator {
+  return page.getByRole('button', { name: 'Power' });
 }
 
 async function expectSelected(settings: Locator, group: string, label: string): Promise<void> {
@@ -329,15 +360,7 @@ test.describe('race setup', () => {
     page,
     app,
   }) => {
-    await install(page, app);
-    const cdp = await page.context().newCDPSession(page);
-    const status = page.getByTestId('status-bar');
-    const speed = page.locator('.speedometer__speed');
-
-    // 20 m/s is 72 km/h, over the 40 km/h that arms monitoring.
-    await positionAt(cdp, { lat: 32.0853, lon: 34.7818 }, 20);
-    await expect(status).toHaveText('RACING');
-    await expect(speed).toHaveText('72');
+    const { cdp, status, speed } = await installAndRace(page, app);
 
     const settings = await openSettings(page);
     await chip(settings, 'MIN RACE SPEED', '50 km/h').click();
@@ -345,13 +368,13 @@ test.describe('race setup', () => {
     await expect(status).toHaveText('START LINE');
 
     // The monitoring that the change ended no longer tracks: a new position does not arrive.
-    await positionAt(cdp, { lat: 32.0953, lon: 34.7918 }, 25);
+    await positionAt(cdp, FURTHER_ON, 25);
     await page.waitForTimeout(1_500);
     await expect(speed).toHaveText('72');
     await expect(status).toHaveText('START LINE');
     await keepScreenshot(page, 'settings-change-stopped-the-drive');
 
-    await page.getByRole('button', { name: 'Power' }).click();
+    await powerButton(page).click();
     await expect(status).toHaveText('RACING');
     await expect(speed).toHaveText('90');
   });
@@ -380,25 +403,19 @@ test.describe('race setup', () => {
     page,
     app,
   }) => {
-    await install(page, app);
-    const cdp = await page.context().newCDPSession(page);
-    const status = page.getByTestId('status-bar');
-    const speed = page.locator('.speedometer__speed');
-    await positionAt(cdp, { lat: 32.0853, lon: 34.7818 }, 20);
-    await expect(status).toHaveText('RACING');
-    await expect(speed).toHaveText('72');
+    const { cdp, status, speed } = await installAndRace(page, app);
 
     let settings = await openSettings(page);
     await toggle(settings, 'Simulation Mode').click();
     await backToMap(page);
     // A new source that publishes nothing until monitoring starts again.
     await expect(status).toHaveText('SIMSTART LINE');
-    await positionAt(cdp, { lat: 32.0953, lon: 34.7918 }, 25);
+    await positionAt(cdp, FURTHER_ON, 25);
     await page.waitForTimeout(1_500);
     await expect(speed).not.toHaveText('90');
 
     // The simulated drive runs at 22.2 m/s: 80 km/h.
-    await page.getByRole('button', { name: 'Power' }).click();
+    await powerButton(page).click();
     await expect(status).toHaveText('SIMRACING');
     await expect(speed).toHaveText('80');
     await keepScreenshot(page, 'settings-simulated-drive');
@@ -408,7 +425,7 @@ test.describe('race setup', () => {
     await expect(page.getByText('Restart app to apply', { exact: true })).toBeVisible();
     await backToMap(page);
     await expect(status).toHaveText('START LINE');
-    await page.getByRole('button', { name: 'Power' }).click();
+    await powerButton(page).click();
     await expect(status).toHaveText('RACING');
     await expect(speed).toHaveText('90');
   });
