@@ -1,117 +1,89 @@
-import type { ExpressionSpecification, FilterSpecification, GeoJSONSource, Map as MapLibreMap } from 'maplibre-gl';
+import type { Map as MapLibreMap } from 'maplibre-gl';
 import { CameraType, type Camera } from '../../../core/model/camera.ts';
 import { cameraMarkerDiameter } from '../../widgets/camera-marker-look.ts';
-import { cameraMarkerImageId, cameraMarkerImages } from '../../widgets/camera-marker-image.ts';
+import { cameraMarkerImage } from '../../widgets/camera-marker-image.ts';
+import { CameraMarkerRenderer, type MarkerBox } from './camera-marker-renderer.ts';
+import { markerVertices } from './marker-gl.ts';
 import { MapStyleIds } from './map-style.ts';
+import { mercatorX, mercatorY, topMarkerAt } from './marker-view.ts';
 
 const allTypes: readonly CameraType[] = Object.values(CameraType).filter(
   (value): value is CameraType => typeof value === 'number',
 );
 
-/** The marker image of each kind, chosen by the feature's kind property. */
-function iconImageExpression(): ExpressionSpecification {
-  const cases = allTypes.flatMap((type) => [type, cameraMarkerImageId(type)]);
-  return ['match', ['get', 't'], ...cases, cameraMarkerImageId(CameraType.fixedSpeed)] as unknown as ExpressionSpecification;
-}
-
-function enabledFilter(enabledTypes: ReadonlySet<CameraType>): FilterSpecification {
-  return ['in', ['get', 't'], ['literal', [...enabledTypes]]];
-}
-
-/** Properties of a camera's map feature: its kind, and where it stands in the list last drawn. */
-interface CameraFeatureProperties {
-  readonly t: CameraType;
-  readonly i: number;
+function enabledMask(enabledTypes: ReadonlySet<CameraType>): number {
+  let mask = 0;
+  for (const type of enabledTypes) mask |= 1 << type;
+  return mask;
 }
 
 /**
- * At most this many cameras share one source: MapLibre draws a symbol tile holding much more
- * than 16,384 icons wrongly (its opacity buffer stops short), which a whole-country view of a
- * large pack reaches. Each share has its own source and layer, stacked in list order.
- */
-export const CAMERAS_PER_SOURCE = 16_000;
-
-const sourceId = (share: number): string => `${MapStyleIds.cameraSource}-${share}`;
-const layerId = (share: number): string => `${MapStyleIds.cameraLayer}-${share}`;
-
-/**
- * The camera markers as GPU symbols over GeoJSON sources: one image per camera kind (the look
- * of the marker widget), every marker drawn whatever it overlaps, no clustering, in list order
- * (later ones on top). Hiding kinds is a layer filter, so a filter change does not resend the
- * cameras.
+ * The camera markers: one image per camera kind (the look of the marker widget), every
+ * marker drawn whatever it overlaps, no clustering, in list order (later ones on top), drawn
+ * on the GPU in one pass. Hiding kinds only changes what the GPU skips, so a filter change
+ * does not resend the cameras.
  */
 export class CameraLayer {
   private readonly _map: MapLibreMap;
+  private readonly _renderer: CameraMarkerRenderer;
   private _drawn: readonly Camera[] = [];
+  private _xs = new Float64Array(0);
+  private _ys = new Float64Array(0);
   private _enabledTypes: ReadonlySet<CameraType>;
-  /** Sources and layers made so far; shares beyond the current list are left empty. */
-  private _shares = 0;
+  /** Raised by every list set; `_drawnVersion` catches up once a frame has drawn it. */
+  private _version = 0;
+  private _drawnVersion = 0;
 
   /** Call once the style has loaded. */
   constructor(map: MapLibreMap, pixelRatio: number, enabledTypes: ReadonlySet<CameraType>) {
     this._map = map;
     this._enabledTypes = enabledTypes;
-    for (const image of cameraMarkerImages(pixelRatio)) {
-      map.addImage(image.id, image.data, { pixelRatio: image.pixelRatio });
-    }
-    this._addShare();
-  }
-
-  private _addShare(): void {
-    const share = this._shares++;
-    this._map.addSource(sourceId(share), {
-      type: 'geojson',
-      data: { type: 'FeatureCollection', features: [] },
-      cluster: false,
+    const byKind = Array.from({ length: allTypes.length }, (_, type) => cameraMarkerImage(type, pixelRatio));
+    this._renderer = new CameraMarkerRenderer(MapStyleIds.cameraLayer, byKind, () => {
+      this._drawnVersion = this._version;
     });
-    this._map.addLayer({
-      id: layerId(share),
-      type: 'symbol',
-      source: sourceId(share),
-      filter: enabledFilter(this._enabledTypes),
-      layout: {
-        'icon-image': iconImageExpression(),
-        'icon-anchor': 'center',
-        'icon-allow-overlap': true,
-        'icon-ignore-placement': true,
-        'symbol-z-order': 'source',
-      },
-    });
+    this._renderer.setEnabledMask(enabledMask(enabledTypes));
+    map.addLayer(this._renderer);
   }
 
   /** Replaces the cameras on the map. */
   setCameras(cameras: readonly Camera[]): void {
     this._drawn = cameras;
-    const needed = Math.max(1, Math.ceil(cameras.length / CAMERAS_PER_SOURCE));
-    while (this._shares < needed) this._addShare();
-    for (let share = 0; share < this._shares; share++) {
-      const from = share * CAMERAS_PER_SOURCE;
-      const part = cameras.slice(from, from + CAMERAS_PER_SOURCE);
-      this._map.getSource<GeoJSONSource>(sourceId(share))?.setData({
-        type: 'FeatureCollection',
-        features: part.map((camera, i) => ({
-          type: 'Feature',
-          geometry: { type: 'Point', coordinates: [camera.lon, camera.lat] },
-          properties: { t: camera.type, i: from + i } satisfies CameraFeatureProperties,
-        })),
-      });
+    const count = cameras.length;
+    const xs = new Float64Array(count);
+    const ys = new Float64Array(count);
+    const kinds = new Uint8Array(count);
+    let minX = Infinity;
+    let minY = Infinity;
+    let maxX = -Infinity;
+    let maxY = -Infinity;
+    for (let i = 0; i < count; i++) {
+      const camera = cameras[i]!;
+      const x = mercatorX(camera.lon);
+      const y = mercatorY(camera.lat);
+      xs[i] = x;
+      ys[i] = y;
+      kinds[i] = camera.type;
+      minX = Math.min(minX, x);
+      minY = Math.min(minY, y);
+      maxX = Math.max(maxX, x);
+      maxY = Math.max(maxY, y);
     }
+    const box: MarkerBox | null = count > 0 ? { minX, minY, maxX, maxY } : null;
+    this._xs = xs;
+    this._ys = ys;
+    this._version++;
+    this._renderer.setMarkers(markerVertices(count, xs, ys, kinds), count, box);
   }
 
   setEnabledTypes(enabledTypes: ReadonlySet<CameraType>): void {
-    if (sameTypes(enabledTypes, this._enabledTypes)) return;
     this._enabledTypes = enabledTypes;
-    for (let share = 0; share < this._shares; share++) {
-      this._map.setFilter(layerId(share), enabledFilter(enabledTypes));
-    }
+    this._renderer.setEnabledMask(enabledMask(enabledTypes));
   }
 
-  /** Whether every camera last set is loaded into the map's tiles. */
+  /** Whether a frame has drawn the cameras last set. */
   get loaded(): boolean {
-    for (let share = 0; share < this._shares; share++) {
-      if (!this._map.isSourceLoaded(sourceId(share))) return false;
-    }
-    return true;
+    return this._drawnVersion === this._version;
   }
 
   /**
@@ -120,33 +92,17 @@ export class CameraLayer {
    * marker's own square.
    */
   cameraAt(x: number, y: number): Camera | null {
-    const half = cameraMarkerDiameter / 2;
-    const features = this._map.queryRenderedFeatures(
-      [
-        [x - half, y - half],
-        [x + half, y + half],
-      ],
-      { layers: Array.from({ length: this._shares }, (_, share) => layerId(share)) },
+    const drawn = this._drawn;
+    const enabled = this._enabledTypes;
+    const index = topMarkerAt(
+      this._renderer.view(),
+      this._xs,
+      this._ys,
+      (i) => enabled.has(drawn[i]!.type),
+      x,
+      y,
+      cameraMarkerDiameter,
     );
-    // Markers are drawn in list order, so of the markers under the point the last one is on top.
-    let top: Camera | null = null;
-    let topIndex = -1;
-    for (const feature of features) {
-      const index = (feature.properties as Partial<CameraFeatureProperties>).i;
-      const camera = typeof index === 'number' ? this._drawn[index] : undefined;
-      if (camera === undefined || index === undefined || index <= topIndex) continue;
-      if (!this._enabledTypes.has(camera.type)) continue;
-      const at = this._map.project([camera.lon, camera.lat]);
-      if (Math.abs(at.x - x) > half || Math.abs(at.y - y) > half) continue;
-      top = camera;
-      topIndex = index;
-    }
-    return top;
+    return index < 0 ? null : (drawn[index] ?? null);
   }
-}
-
-function sameTypes(a: ReadonlySet<CameraType>, b: ReadonlySet<CameraType>): boolean {
-  if (a.size !== b.size) return false;
-  for (const type of a) if (!b.has(type)) return false;
-  return true;
 }

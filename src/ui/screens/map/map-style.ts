@@ -12,15 +12,13 @@ export const MapStyleIds = {
   background: 'background',
   tileSource: 'osm',
   tileLayer: 'osm-tiles',
-  /** Prefixes: the cameras are split over several sources and layers. */
-  cameraSource: 'cameras',
   cameraLayer: 'camera-markers',
 } as const;
 
 /**
  * The street map: a light grey background under standard OpenStreetMap raster tiles, 256 px,
  * fetched up to zoom 19 and enlarged beyond it. `tileUrl` is a full template ending in
- * "{z}/{x}/{y}.png". The camera sources and layers are added once their images are.
+ * "{z}/{x}/{y}.png". The camera marker layer is added once the style has loaded.
  */
 export function mapStyle(tileUrl: string): StyleSpecification {
   return {
