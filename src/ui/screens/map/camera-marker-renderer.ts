@@ -33,7 +33,9 @@ const MARKER_UNIFORMS = [
   'u_scale',
   'u_image',
 ] as const;
-const PICTURE_UNIFORMS = ['u_top_left', 'u_size', 'u_viewport', 'u_image'] as const;
+const PICTURE_UNIFORMS = ['u_top_left', 'u_size', 'u_viewport', 'u_uv_scale', 'u_image'] as const;
+/** The picture texture's sides are rounded up to this, so most refreshes reuse it as it is. */
+const PICTURE_STEP = 256;
 
 interface GlResources {
   readonly gl: WebGL2RenderingContext;
@@ -48,8 +50,11 @@ interface GlResources {
   readonly atlasTexture: WebGLTexture;
   readonly pictureTexture: WebGLTexture;
   readonly framebuffer: WebGLFramebuffer;
+  readonly maxTextureSide: number;
   /** Markers the index buffer holds indices for. */
   indexCapacity: number;
+  /** Whether the picture texture, at its current size, can be drawn into; asked once per size (the question waits for the GPU). */
+  pictureComplete: boolean;
   pictureWidth: number;
   pictureHeight: number;
 }
@@ -130,7 +135,9 @@ function createResources(gl: WebGL2RenderingContext, atlas: MarkerAtlas): GlReso
     atlasTexture,
     pictureTexture,
     framebuffer,
+    maxTextureSide: Math.min(MAX_PICTURE_SIDE, gl.getParameter(gl.MAX_TEXTURE_SIZE) as number),
     indexCapacity: 0,
+    pictureComplete: false,
     pictureWidth: 0,
     pictureHeight: 0,
   };
@@ -257,7 +264,7 @@ export class CameraMarkerRenderer implements CustomLayerInterface {
     this._picture = null;
     if (this._count === 0 || this._enabledMask === 0) return;
     const markers = this._markerRect(frame);
-    const area = cacheArea(frame.width, frame.height, markers, Math.min(MAX_PICTURE_SIDE, gl.getParameter(gl.MAX_TEXTURE_SIZE) as number));
+    const area = cacheArea(frame.width, frame.height, markers, resources.maxTextureSide);
     if (area !== null && !this._drawPicture(resources, frame, area)) return;
     this._picture = { version: this._version, enabledMask: this._enabledMask, frame, area, markers };
   }
@@ -371,17 +378,20 @@ export class CameraMarkerRenderer implements CustomLayerInterface {
     const { gl } = resources;
     const width = area.right - area.left;
     const height = area.bottom - area.top;
-    if (resources.pictureWidth !== width || resources.pictureHeight !== height) {
+    gl.bindFramebuffer(gl.FRAMEBUFFER, resources.framebuffer);
+    const textureWidth = Math.min(resources.maxTextureSide, Math.ceil(width / PICTURE_STEP) * PICTURE_STEP);
+    const textureHeight = Math.min(resources.maxTextureSide, Math.ceil(height / PICTURE_STEP) * PICTURE_STEP);
+    if (resources.pictureWidth !== textureWidth || resources.pictureHeight !== textureHeight) {
       gl.activeTexture(gl.TEXTURE0);
       gl.bindTexture(gl.TEXTURE_2D, resources.pictureTexture);
-      gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, width, height, 0, gl.RGBA, gl.UNSIGNED_BYTE, null);
+      gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, textureWidth, textureHeight, 0, gl.RGBA, gl.UNSIGNED_BYTE, null);
       gl.bindTexture(gl.TEXTURE_2D, null);
-      resources.pictureWidth = width;
-      resources.pictureHeight = height;
+      gl.framebufferTexture2D(gl.FRAMEBUFFER, gl.COLOR_ATTACHMENT0, gl.TEXTURE_2D, resources.pictureTexture, 0);
+      resources.pictureWidth = textureWidth;
+      resources.pictureHeight = textureHeight;
+      resources.pictureComplete = gl.checkFramebufferStatus(gl.FRAMEBUFFER) === gl.FRAMEBUFFER_COMPLETE;
     }
-    gl.bindFramebuffer(gl.FRAMEBUFFER, resources.framebuffer);
-    gl.framebufferTexture2D(gl.FRAMEBUFFER, gl.COLOR_ATTACHMENT0, gl.TEXTURE_2D, resources.pictureTexture, 0);
-    const complete = gl.checkFramebufferStatus(gl.FRAMEBUFFER) === gl.FRAMEBUFFER_COMPLETE;
+    const complete = resources.pictureComplete;
     if (complete) {
       gl.viewport(0, 0, width, height);
       gl.disable(gl.SCISSOR_TEST);
@@ -404,6 +414,8 @@ export class CameraMarkerRenderer implements CustomLayerInterface {
     gl.uniform2f(u.u_top_left, Math.round(frame.width / 2 + area.left - dx), Math.round(frame.height / 2 + area.top - dy));
     gl.uniform2f(u.u_size, area.right - area.left, area.bottom - area.top);
     gl.uniform2f(u.u_viewport, frame.width, frame.height);
+    // The picture fills the bottom left of its texture.
+    gl.uniform2f(u.u_uv_scale, (area.right - area.left) / resources.pictureWidth, (area.bottom - area.top) / resources.pictureHeight);
     gl.uniform1i(u.u_image, 0);
     gl.activeTexture(gl.TEXTURE0);
     gl.bindTexture(gl.TEXTURE_2D, resources.pictureTexture);

@@ -54,13 +54,14 @@ precision highp float;
 uniform vec2 u_top_left;
 uniform vec2 u_size;
 uniform vec2 u_viewport;
+uniform vec2 u_uv_scale;
 out vec2 v_uv;
 void main() {
   vec2 corner = vec2(float(gl_VertexID & 1), float((gl_VertexID >> 1) & 1));
   vec2 at = u_top_left + corner * u_size;
   gl_Position = vec4(at.x / u_viewport.x * 2.0 - 1.0, 1.0 - at.y / u_viewport.y * 2.0, 0.0, 1.0);
-  // Drawn with the same y flip it was drawn with, so its first row is the top.
-  v_uv = vec2(corner.x, 1.0 - corner.y);
+  // Read with the y flip it was drawn with, so its top row comes out on top.
+  v_uv = vec2(corner.x, 1.0 - corner.y) * u_uv_scale;
 }`;
 
 export const TEXTURE_FRAGMENT_SHADER = `#version 300 es
