@@ -75,7 +75,12 @@ export class CameraDao implements CameraQueryPort {
   getCamerasInBounds(minLat: number, maxLat: number, minLon: number, maxLon: number): Camera[] {
     return this._run(BOUNDS_QUERY, [maxLat, minLat, maxLon, minLon], (stmt, columns) => {
       const index = _indexColumns(this._connection.sqlite3, stmt, columns, CAMERA_COLUMNS);
-      return (rowNumber) => this._rowToCamera(stmt, index, rowNumber);
+      // One reader for the whole query: a country's worth of rows would otherwise make as many.
+      const reader = new _RowReader(this._connection.sqlite3, stmt);
+      return (rowNumber) => {
+        reader.rowNumber = rowNumber;
+        return _rowToCamera(reader, index);
+      };
     });
   }
 
@@ -118,9 +123,11 @@ export class CameraDao implements CameraQueryPort {
         if (rc !== SqliteResultCode.ok) throw _errorOf(this._connection.sqlite3, db, rc, 'binding a parameter');
       });
       const mapRow = mapper(stmt, capi.sqlite3_column_count(stmt));
+      // The raw export: the wrapped one converts its argument on every row.
+      const step = (wasm.exports as _RawStep).sqlite3_step;
       const results: T[] = [];
       for (;;) {
-        const rc = capi.sqlite3_step(stmt);
+        const rc = step(stmt);
         if (rc === SqliteResultCode.done) return results;
         if (rc !== SqliteResultCode.row) throw _errorOf(this._connection.sqlite3, db, rc, 'running a statement');
         results.push(mapRow(results.length));
@@ -138,18 +145,22 @@ export class CameraDao implements CameraQueryPort {
     return pointer;
   }
 
-  private _rowToCamera(stmt: number, column: Readonly<Record<CameraColumn, number>>, rowNumber: number): Camera {
-    const reader = new _RowReader(this._connection.sqlite3, stmt, rowNumber);
-    return {
-      id: reader._parseId(column.id),
-      lat: reader.real(column.lat, 'lat'),
-      lon: reader.real(column.lon, 'lon'),
-      type: _parseCameraType(reader.text(column.type, 'type')),
-      speedLimit: reader.optionalInteger(column.speed_limit, 'speed_limit'),
-      heading: reader.optionalReal(column.heading, 'heading'),
-      roadName: reader.optionalText(column.road_name, 'road_name'),
-    };
-  }
+}
+
+function _rowToCamera(reader: _RowReader, column: Readonly<Record<CameraColumn, number>>): Camera {
+  return {
+    id: reader._parseId(column.id),
+    lat: reader.real(column.lat, 'lat'),
+    lon: reader.real(column.lon, 'lon'),
+    type: _parseCameraType(reader.text(column.type, 'type')),
+    speedLimit: reader.optionalInteger(column.speed_limit, 'speed_limit'),
+    heading: reader.optionalReal(column.heading, 'heading'),
+    roadName: reader.optionalText(column.road_name, 'road_name'),
+  };
+}
+
+interface _RawStep {
+  sqlite3_step(stmt: number): number;
 }
 
 /** The raw column readers of the wasm build: no argument conversion, which costs more than the reads themselves. */
@@ -166,11 +177,12 @@ interface _RawColumns {
 /** Reads one row's columns, accepting only the storage classes a pack may hold there. */
 class _RowReader {
   private readonly _raw: _RawColumns;
+  /** The row being read, counted from 0; only for error messages. */
+  rowNumber = 0;
 
   constructor(
     private readonly _sqlite3: Sqlite3,
     private readonly _stmt: number,
-    private readonly _rowNumber: number,
   ) {
     this._raw = _sqlite3.wasm.exports as _RawColumns;
   }
@@ -223,7 +235,8 @@ class _RowReader {
   }
 
   private _text(index: number): string {
-    return _utf8Decoder.decode(this._bytes(this._raw.sqlite3_column_text(this._stmt, index), index));
+    const bytes = this._bytes(this._raw.sqlite3_column_text(this._stmt, index), index);
+    return _utf8Decoder.decode(bytes);
   }
 
   /** The value's bytes at `pointer`; the size is asked after the pointer, as SQLite requires. */
@@ -236,7 +249,7 @@ class _RowReader {
   private _mismatch(name: string, type: number, expected: string): SqliteError {
     return new SqliteError(
       SqliteResultCode.mismatch,
-      `column "${name}" of row ${this._rowNumber + 1} holds ${STORAGE_NAMES[type] ?? `type ${type}`}, expected ${expected}`,
+      `column "${name}" of row ${this.rowNumber + 1} holds ${STORAGE_NAMES[type] ?? `type ${type}`}, expected ${expected}`,
       'reading a camera',
     );
   }
