@@ -63,8 +63,6 @@ async function buildApp(outDir: string): Promise<void> {
 interface Probe {
   moveEnds: number[];
   drawn: { at: number; refresh: number }[];
-  /** Two frames after each drawn list: the GPU has finished drawing it. */
-  shown: number[];
   frames: number[];
   framing: boolean;
 }
@@ -82,7 +80,7 @@ declare global {
 const PROBE_SCRIPT = `(() => {
   const map = document.querySelector('[data-testid="map"]');
   if (map === null) throw new Error('No map on the page');
-  const probe = { moveEnds: [], drawn: [], shown: [], frames: [], framing: false };
+  const probe = { moveEnds: [], drawn: [], frames: [], framing: false };
   window.__mapBench = probe;
   new MutationObserver((records) => {
     const now = performance.now();
@@ -90,7 +88,6 @@ const PROBE_SCRIPT = `(() => {
       if (record.attributeName === 'data-moving' && map.dataset.moving === 'false') probe.moveEnds.push(now);
       if (record.attributeName === 'data-cameras-drawn' && map.dataset.camerasDrawn === map.dataset.camerasSet) {
         probe.drawn.push({ at: now, refresh: Number(map.dataset.refreshCount) });
-        requestAnimationFrame(() => requestAnimationFrame((at) => probe.shown.push(at)));
       }
     }
   }).observe(map, { attributes: true, attributeFilter: ['data-moving', 'data-cameras-drawn'] });
@@ -124,14 +121,6 @@ async function waitForDrawnAfter(page: Page, drawnBefore: number, cameraCountAtL
   );
 }
 
-/** Waits for the frames after the last drawn list, so that the GPU has finished it. */
-async function waitForShown(page: Page): Promise<void> {
-  await page.waitForFunction(() => window.__mapBench.shown.length >= window.__mapBench.drawn.length, null, {
-    timeout: 60_000,
-    polling: 50,
-  });
-}
-
 async function probe(page: Page): Promise<Probe> {
   return page.evaluate(() => structuredClone(window.__mapBench));
 }
@@ -140,8 +129,6 @@ interface PackFigures {
   readonly cameras: number;
   readonly inView: number;
   readonly refresh: number[];
-  /** Until the frames after it: the GPU's drawing included. */
-  readonly shown: number[];
   readonly longestFrame: number;
   readonly frames: number;
 }
@@ -185,7 +172,6 @@ async function measurePack(browser: Browser, appDir: string, cameraCount: number
 
     // Each run: a short drag at country zoom, then the refresh 150 ms after the map stops.
     const refresh: number[] = [];
-    const shown: number[] = [];
     for (let run = 0; run < REFRESH_RUNS; run++) {
       const before = await probe(page);
       const dx = run % 2 === 0 ? 24 : -24;
@@ -194,14 +180,11 @@ async function measurePack(browser: Browser, appDir: string, cameraCount: number
       await page.mouse.move(206 + dx, 450, { steps: 4 });
       await page.mouse.up();
       await waitForDrawnAfter(page, before.drawn.length, 1);
-      await waitForShown(page);
       const after = await probe(page);
       const moveEnd = after.moveEnds.at(-1) ?? Number.NaN;
       const drawn = after.drawn.at(-1)?.at ?? Number.NaN;
       refresh.push(drawn - (moveEnd + REFRESH_DELAY_MS));
-      shown.push((after.shown.at(-1) ?? Number.NaN) - (moveEnd + REFRESH_DELAY_MS));
     }
-    await waitForShown(page);
 
     // A continuous pan, never pausing long enough for a refresh, with every frame timed.
     await page.evaluate(() => {
@@ -225,7 +208,6 @@ async function measurePack(browser: Browser, appDir: string, cameraCount: number
       cameras: cameraCount,
       inView,
       refresh,
-      shown,
       longestFrame: Math.max(...frames),
       frames: frames.length,
     };
@@ -259,11 +241,6 @@ export async function runMapBench(): Promise<void> {
       console.log(
         `    refresh to markers drawn   median ${formatMs(refresh.median).padStart(10)}   worst ${formatMs(worst).padStart(10)}` +
           `   (${refresh.count} runs; ${verdict(refresh.median, target)})`,
-      );
-      const onScreen = summarise(figures.shown);
-      console.log(
-        `    refresh to frame after it  median ${formatMs(onScreen.median).padStart(10)}   worst ${formatMs(Math.max(...figures.shown)).padStart(10)}` +
-          '   (the GPU done drawing it)',
       );
       console.log(
         `    longest frame while panning ${formatMs(figures.longestFrame).padStart(9)}   (${figures.frames} frames; ` +
