@@ -140,6 +140,11 @@ async function sendFile(res: http.ServerResponse, resolved: Resolved, onFileOpen
     sendText(res, 404, 'Not found');
     return;
   }
+  if (res.destroyed) {
+    // The client went away while the file was being opened.
+    await handle.close();
+    return;
+  }
   res.writeHead(200, {
     'Content-Type': resolved.type,
     'Content-Length': size,
