@@ -9,7 +9,6 @@
  * Run alone with `npx tsx bench/map-bench.ts`, or as part of `npm run bench`. The figures come
  * from software WebGL (no GPU here), so frames cost far more than on a phone's GPU.
  */
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -19,6 +18,8 @@ import { publishPack } from '../tools/pack-builder/pack-site.ts';
 import { startPackServer } from '../tools/pack-server/pack-server.ts';
 import { syntheticCameras } from './synthetic-cameras.ts';
 import { formatMs, summarise } from './timing.ts';
+import { TILE_PNG } from '../e2e/support/app-journeys.ts';
+import { findChromium } from '../e2e/support/find-chromium.ts';
 
 const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const DATA_DIR = path.join(REPO, 'bench', '.data', 'map');
@@ -32,24 +33,6 @@ const REFRESH_DELAY_MS = 150;
 const ZOOM_OUT_STEPS = 7;
 const REFRESH_RUNS = 5;
 const PAN_MS = 2000;
-
-/** A plain 1 × 1 street tile, so no tile request leaves the machine. */
-const TILE_PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP49P4lAAWhAstl7N0JAAAAAElFTkSuQmCC',
-  'base64',
-);
-
-function findChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No Chromium found on PATH; set CHROMIUM_PATH');
-}
 
 async function buildApp(outDir: string): Promise<void> {
   await build({

@@ -4,7 +4,7 @@ import type { CDPSession, Locator, Page } from '@playwright/test';
 import { expect, type AppServer } from './fixtures.ts';
 
 /** A plain 1 × 1 tile in the colour of land on the street map. */
-const TILE_PNG = Buffer.from(
+export const TILE_PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP49P4lAAWhAstl7N0JAAAAAElFTkSuQmCC',
   'base64',
 );
