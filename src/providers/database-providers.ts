@@ -1,6 +1,5 @@
 import type { CameraQueryPort } from '../core/model/camera.ts';
-import { changeableCell, cell } from '../state/cells.ts';
-import type { CellContainer } from '../state/container.ts';
+import { changeableCell, cell, type Ref } from '../state/cells.ts';
 
 /** The open pack, or null while none is open. */
 export const cameraDaoProvider = changeableCell<CameraQueryPort | null>(() => null, 'cameraDaoProvider');
@@ -24,8 +23,8 @@ function isClosable(port: CameraQueryPort | null): port is CameraQueryPort & Clo
  * built over the old pack are discarded as the value changes, so nothing
  * uses the old connection afterwards; closing it frees its memory at once.
  */
-export function replaceCameraPack(container: CellContainer, pack: CameraQueryPort | null): void {
-  const previous = container.read(cameraDaoProvider);
-  container.set(cameraDaoProvider, pack);
+export function replaceCameraPack(cells: Pick<Ref, 'read' | 'set'>, pack: CameraQueryPort | null): void {
+  const previous = cells.read(cameraDaoProvider);
+  cells.set(cameraDaoProvider, pack);
   if (previous !== pack && isClosable(previous)) previous.close();
 }

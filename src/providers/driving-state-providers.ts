@@ -4,9 +4,11 @@ import { ProximityEngine } from '../core/proximity/proximity-engine.ts';
 import { AlertService } from '../services/alert-service.ts';
 import { Orchestrator } from '../services/orchestrator.ts';
 import { cell, notifierCell } from '../state/cells.ts';
+import { ActiveAlertNotifier } from './active-alert-notifier.ts';
 import { cameraDaoProvider } from './database-providers.ts';
 import { DrivingStateNotifier } from './driving-state-notifier.ts';
 import { locationServiceProvider } from './location-providers.ts';
+import { OrchestratorRelay } from './orchestrator-relay.ts';
 import { platformProvider } from './platform-provider.ts';
 import { settingsProvider } from './settings-providers.ts';
 
@@ -27,6 +29,12 @@ export const alertServiceProvider = cell((ref) => {
 
 export const drivingStateProvider = notifierCell(() => new DrivingStateNotifier(), 'drivingStateProvider');
 
+/** The camera under warning now, or null; the map's banner shows it. */
+export const activeAlertProvider = notifierCell(() => new ActiveAlertNotifier(), 'activeAlertProvider');
+
+/** Hands a discarded Orchestrator's drive on to its successor once monitoring has started. */
+export const orchestratorRelayProvider = cell(() => new OrchestratorRelay(), 'orchestratorRelayProvider');
+
 /** The camera kinds the user wants alerts for; mobile zones are always alerted. */
 export function enabledCameraKinds(settings: AppSettings): ReadonlySet<CameraType> {
   const kinds = new Set<CameraType>([CameraType.mobileZone]);
@@ -39,7 +47,10 @@ export function enabledCameraKinds(settings: AppSettings): ReadonlySet<CameraTyp
   return kinds;
 }
 
-/** Null while no pack is open; otherwise a new, idle Orchestrator over the open pack and the current settings. */
+/**
+ * Null while no pack is open; otherwise a new, idle Orchestrator over the open pack and the
+ * current settings. A discarded one goes to the relay, which ends it or hands its drive on.
+ */
 export const orchestratorProvider = cell((ref): Orchestrator | null => {
   const pack = ref.watch(cameraDaoProvider);
   if (pack === null) return null;
@@ -47,6 +58,8 @@ export const orchestratorProvider = cell((ref): Orchestrator | null => {
   const alertService = ref.watch(alertServiceProvider);
   const settings = ref.watch(settingsProvider);
   const drivingState = ref.read(drivingStateProvider.notifier);
+  const activeAlert = ref.read(activeAlertProvider.notifier);
+  const relay = ref.read(orchestratorRelayProvider);
   const engine = new ProximityEngine(pack, {
     approachDistanceMeters: settings.alertDistanceMeters,
     enabledKinds: enabledCameraKinds(settings),
@@ -62,6 +75,9 @@ export const orchestratorProvider = cell((ref): Orchestrator | null => {
     },
     ref.read(platformProvider).foregroundTaskService,
   );
-  ref.onDispose(() => orchestrator.dispose());
+  orchestrator.onActiveAlertChange = (alert) => {
+    activeAlert.alert = alert;
+  };
+  ref.onDispose(() => relay.release(orchestrator));
   return orchestrator;
 }, 'orchestratorProvider');

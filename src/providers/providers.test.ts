@@ -5,10 +5,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { writePack, type PackRow } from '../../tools/pack-file/write-pack.ts';
 import { CameraType } from '../core/model/camera.ts';
 import { DrivingState } from '../core/model/driving-state.ts';
+import { AlertLevel } from '../core/proximity/alert-event.ts';
 import { AppSettings } from '../core/model/app-settings.ts';
 import type { CameraDao } from '../data/database/camera-dao.ts';
 import { PackLoader } from '../data/database/pack-loader.ts';
 import { FakeAudio } from '../platform/fake/fake-audio.ts';
+import { LocationPermission } from '../platform/geolocation.ts';
 import { FakeForegroundService } from '../platform/fake/fake-foreground-service.ts';
 import { FakeGeolocation } from '../platform/fake/fake-geolocation.ts';
 import { FakeVibration } from '../platform/fake/fake-vibration.ts';
@@ -20,8 +22,14 @@ import { PackStorage } from '../services/pack-storage.ts';
 import { SimulatedLocationService } from '../services/simulated-location-service.ts';
 import { CellContainer } from '../state/container.ts';
 import { cameraCountProvider, cameraDaoProvider, replaceCameraPack } from './database-providers.ts';
-import { alertServiceProvider, drivingStateProvider, enabledCameraKinds, orchestratorProvider } from './driving-state-providers.ts';
-import { locationServiceProvider } from './location-providers.ts';
+import {
+  activeAlertProvider,
+  drivingStateProvider,
+  enabledCameraKinds,
+  orchestratorProvider,
+} from './driving-state-providers.ts';
+import { locationServiceProvider, locationStreamProvider } from './location-providers.ts';
+import { monitoringProvider, trackMissingProvider } from './monitoring-providers.ts';
 import { activeCountryProvider, installedPacksProvider } from './pack-providers.ts';
 import { packStorageProvider } from './pack-providers.ts';
 import { platformProvider } from './platform-provider.ts';
@@ -152,25 +160,17 @@ describe('the application cells', () => {
     expect(w.vibration.vibrations).toHaveLength(0);
   });
 
-  it('end monitoring on a settings change while driving, and resume with a new Orchestrator', async () => {
+  it('before monitoring has started, end a discarded Orchestrator and its source', async () => {
     const w = await world(await openPackOf([CAMERA_NORTH], new NodeFileSystem(dir)));
     const first = w.container.read(orchestratorProvider);
-    const alertsBefore = w.container.read(alertServiceProvider);
     await first?.startDriving();
-    expect(w.container.read(drivingStateProvider)).toBe(DrivingState.driving);
     expect(w.geolocation.openWatchCount).toBe(1);
 
     w.container.read(settingsProvider.notifier).updateActivateAtSpeed(60);
     await settle();
     expect(w.container.read(drivingStateProvider)).toBe(DrivingState.idle);
     expect(w.geolocation.openWatchCount).toBe(0);
-    expect(w.container.read(alertServiceProvider)).not.toBe(alertsBefore);
-
-    const second = w.container.read(orchestratorProvider);
-    expect(second).not.toBe(first);
-    await second?.startDriving();
-    expect(w.container.read(drivingStateProvider)).toBe(DrivingState.driving);
-    expect(w.geolocation.openWatchCount).toBe(1);
+    expect(w.container.read(orchestratorProvider)).not.toBe(first);
   });
 
   it('replace the location source and the Orchestrator when simulation is toggled', async () => {
@@ -195,6 +195,126 @@ describe('the application cells', () => {
     await storage.setActivePack('IL', 1);
     await w.container.read(activeCountryProvider.notifier).setCountry('IL');
     expect(w.container.read(installedPacksProvider)).toEqual([{ countryCode: 'IL' }]);
+  });
+});
+
+/** A fix `metres` south of CAMERA_NORTH, heading north at `speed`. */
+function southOfCamera(metres: number, speed = FAST) {
+  return { latitude: CAMERA_NORTH.lat - metres / 111_195, longitude: CAMERA_NORTH.lon, speed, heading: 0 };
+}
+
+describe('the monitoring owner', () => {
+  async function monitoring(w: World) {
+    const owner = w.container.read(monitoringProvider.notifier);
+    await owner.start();
+    const drive = async (metres: number, speed = FAST) => {
+      w.geolocation.emit(southOfCamera(metres, speed));
+      await settle();
+    };
+    return { owner, drive, state: () => w.container.read(drivingStateProvider) };
+  }
+
+  it('carries a drive on across a settings change, a change to the same value and a new pack, alerting nothing twice', async () => {
+    const fileSystem = new NodeFileSystem(dir);
+    const w = await world(await openPackOf([CAMERA_NORTH], fileSystem));
+    const { drive, state } = await monitoring(w);
+    await drive(700);
+    await drive(600);
+    expect(state()).toBe(DrivingState.driving);
+    expect(w.vibration.vibrations).toHaveLength(1);
+    const states: DrivingState[] = [];
+    w.container.listen(drivingStateProvider, (next) => states.push(next));
+
+    const first = w.container.read(orchestratorProvider);
+    w.container.read(settingsProvider.notifier).updateActivateAtSpeed(60);
+    await settle();
+    const second = w.container.read(orchestratorProvider);
+    expect(second).not.toBe(first);
+    w.container.read(settingsProvider.notifier).updateActivateAtSpeed(60);
+    expect(w.container.read(orchestratorProvider)).toBe(second);
+    await drive(550);
+    expect(w.vibration.vibrations).toHaveLength(1);
+
+    replaceCameraPack(w.container, await openPackOf([CAMERA_NORTH], fileSystem, 'again.db'));
+    await settle();
+    expect(w.container.read(orchestratorProvider)).not.toBe(second);
+    await drive(500);
+    expect(w.vibration.vibrations).toHaveLength(1);
+    await drive(350);
+    expect(w.vibration.vibrations).toHaveLength(2);
+    // Never shown as stopped, and the position watch was never dropped.
+    expect(states).toEqual([]);
+    expect(w.geolocation.openWatchCount).toBe(1);
+    expect(w.container.read(activeAlertProvider)?.level).toBe(AlertLevel.close);
+  });
+
+  it('switches to the simulated drive at once, still driving', async () => {
+    const w = await world(await openPackOf([CAMERA_NORTH], new NodeFileSystem(dir)));
+    const { drive, state } = await monitoring(w);
+    await drive(2000);
+    w.container.read(simulationEnabledProvider.notifier).toggle();
+    await settle();
+    expect(state()).toBe(DrivingState.driving);
+    expect(w.geolocation.openWatchCount).toBe(0);
+    // The simulated drive's first fix, a second after the switch.
+    const fix = await new Promise((resolve) => w.container.listen(locationStreamProvider, resolve));
+    expect(fix).toMatchObject({ status: 'data', value: { speed: 22.2 } });
+  });
+
+  it('pauses a drive on power, through a rebuild, until the next press', async () => {
+    const w = await world(await openPackOf([CAMERA_NORTH], new NodeFileSystem(dir)));
+    const { owner, drive, state } = await monitoring(w);
+    await drive(2000);
+    owner.power();
+    expect(state()).toBe(DrivingState.paused);
+    w.container.read(settingsProvider.notifier).updateAlertDistance(1200);
+    await settle();
+    await drive(700);
+    await drive(600);
+    expect(state()).toBe(DrivingState.paused);
+    expect(w.vibration.vibrations).toHaveLength(0);
+
+    owner.power();
+    await settle();
+    await drive(550);
+    expect(state()).toBe(DrivingState.driving);
+    expect(w.vibration.vibrations).toHaveLength(1);
+  });
+
+  it('tracks and alerts while the notification prompt is still open, and shows the state once allowed', async () => {
+    const w = await world(await openPackOf([CAMERA_NORTH], new NodeFileSystem(dir)));
+    const answer = w.foreground.holdPermissionPrompt();
+    const { drive } = await monitoring(w);
+    await drive(700);
+    await drive(600);
+    expect(w.vibration.vibrations).toHaveLength(1);
+    expect(w.foreground.shown).toEqual([]);
+
+    answer();
+    await settle();
+    expect(w.foreground.current?.title).toBe('Zephyro \u2014 Active');
+  });
+
+  it('reports a refused location, and tracks once a retry is allowed', async () => {
+    const w = await world(await openPackOf([CAMERA_NORTH], new NodeFileSystem(dir)));
+    w.geolocation.permission = LocationPermission.deniedForever;
+    const { owner } = await monitoring(w);
+    expect(owner.value.location).toBe('denied');
+
+    w.geolocation.permission = LocationPermission.whileInUse;
+    await owner.retryLocation();
+    expect(owner.value.location).toBe('allowed');
+    expect(w.geolocation.openWatchCount).toBe(1);
+  });
+
+  it('reports a missing pack, and a failed fresh download of it', async () => {
+    const store = new MemoryKeyValueStore({ active_country: { type: 'string', value: 'IL' } });
+    const w = await world(null, store);
+    expect(w.container.read(trackMissingProvider)).toBe(true);
+    const owner = w.container.read(monitoringProvider.notifier);
+    await owner.downloadAgain();
+    expect(owner.value.repair).toEqual({ kind: 'failed', message: expect.stringMatching(/^Download failed: \S/) });
+    expect(w.container.read(trackMissingProvider)).toBe(true);
   });
 });
 

@@ -3,6 +3,7 @@ import {
   AlertSound,
   AppSettings,
   DEFAULT_SETTINGS,
+  MapOrientation,
   SpeedUnit,
   VibrationIntensity,
   type AppSettingsFields,
@@ -43,6 +44,11 @@ describe('SettingsNotifier', () => {
       { vibrationIntensity: VibrationIntensity.medium },
     ],
     ['updateSpeedUnit', (n) => n.updateSpeedUnit(SpeedUnit.mph), { speedUnit: SpeedUnit.mph }],
+    [
+      'updateMapOrientation',
+      (n) => n.updateMapOrientation(MapOrientation.headingUp),
+      { mapOrientation: MapOrientation.headingUp },
+    ],
   ])('%s changes only its field, notifies at once, and a reload sees it', async (_name, update, change) => {
     const store = new MemoryKeyValueStore();
     const notifier = new SettingsNotifier(new UserPreferences(store));
@@ -59,7 +65,7 @@ describe('SettingsNotifier', () => {
     expect(new SettingsNotifier(new UserPreferences(store)).value.fields()).toEqual(expected);
   });
 
-  it('sets a toggle to the value given, notifying and saving all keys even when nothing differs', async () => {
+  it('sets a toggle to the value given; one that changes nothing keeps the record and notifies no one, yet saves', async () => {
     const store = new MemoryKeyValueStore({ sound_enabled: { type: 'bool', value: true } });
     const notifier = new SettingsNotifier(new UserPreferences(store));
     const before = notifier.value;
@@ -68,14 +74,17 @@ describe('SettingsNotifier', () => {
 
     notifier.toggleSound(true);
     notifier.toggleVibration(true);
-    expect(notified).toBe(2);
-    expect(notifier.value).not.toBe(before);
-    expect(notifier.value.soundEnabled).toBe(true);
-    expect(notifier.value.vibrationEnabled).toBe(true);
-
+    expect(notified).toBe(0);
+    expect(notifier.value).toBe(before);
     await settle();
-    expect(Object.keys(store.snapshot())).toHaveLength(11);
+    // The tap on an already chosen value still writes every key.
+    expect(Object.keys(store.snapshot())).toHaveLength(12);
     expect(reloaded(store)).toEqual({ ...DEFAULT_SETTINGS, soundEnabled: true });
+
+    notifier.toggleSound(false);
+    expect(notified).toBe(1);
+    expect(notifier.value).not.toBe(before);
+    expect(notifier.value.soundEnabled).toBe(false);
   });
 
   it('keeps the latest of quick successive updates, in state and in the store', async () => {

@@ -1,12 +1,20 @@
-import type { AlertSound, AppSettings, AppSettingsFields, SpeedUnit, VibrationIntensity } from '../core/model/app-settings.ts';
+import type {
+  AlertSound,
+  AppSettings,
+  AppSettingsFields,
+  MapOrientation,
+  SpeedUnit,
+  VibrationIntensity,
+} from '../core/model/app-settings.ts';
 import type { UserPreferences } from '../data/preferences/user-preferences.ts';
 import { ObservableHolder } from '../state/observable-holder.ts';
 
 /**
- * The current settings. Every update replaces the record (observers are told
- * at once, even when no field differs) and starts a save without waiting for
- * it; a failed save surfaces as an unhandled rejection and does not undo the
- * change.
+ * The current settings. An update that changes a field replaces the record
+ * (observers are told at once); one that changes nothing keeps it, so nothing
+ * built over the settings is rebuilt for it. Either way a save starts without
+ * being waited for; a failed save surfaces as an unhandled rejection and does
+ * not undo the change.
  */
 export class SettingsNotifier extends ObservableHolder<AppSettings> {
   private readonly _preferences: UserPreferences;
@@ -60,9 +68,13 @@ export class SettingsNotifier extends ObservableHolder<AppSettings> {
     this._update({ speedUnit: unit });
   }
 
+  updateMapOrientation(orientation: MapOrientation): void {
+    this._update({ mapOrientation: orientation });
+  }
+
   private _update(change: Partial<AppSettingsFields>): void {
     const next = this.value.copyWith(change);
-    this.value = next;
-    void this._preferences.save(next);
+    if (!next.sameFieldsAs(this.value)) this.value = next;
+    void this._preferences.save(this.value);
   }
 }

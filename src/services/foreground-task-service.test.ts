@@ -66,6 +66,7 @@ describe('ForegroundTaskService configuration', () => {
     [DrivingState.idle, 'Zephyro', 'Monitoring — waiting for driving', 'com.zephyro.ICON_IDLE'],
     [DrivingState.driving, 'Zephyro — Active', 'Monitoring cameras ahead', 'com.zephyro.ICON_ACTIVE'],
     [DrivingState.stopping, 'Zephyro — Stopping', 'Speed dropped, pausing soon...', 'com.zephyro.ICON_ACTIVE'],
+    [DrivingState.paused, 'Zephyro — Paused', 'No camera alerts — press power to resume', 'com.zephyro.ICON_IDLE'],
   ])('shows state %i as "%s" / "%s" with %s', async (state, title, text, iconMetaName) => {
     expect(notificationContentFor(state)).toEqual({ title, text, iconMetaName });
     const { port, service } = await started();
@@ -164,6 +165,19 @@ describe('ForegroundTaskService notifications', () => {
       'Camera Alert | Speed camera nearby  350m | com.zephyro.ICON_ALERT @ 2000',
       'Zephyro — Active | Monitoring cameras ahead | com.zephyro.ICON_ACTIVE @ 5000',
       'Zephyro — Stopping | Speed dropped, pausing soon... | com.zephyro.ICON_ACTIVE @ 7000',
+    ]);
+  });
+
+  it('restores the state shown last when it changed during the alert, such as a pause', async () => {
+    const { port, service } = await started();
+    await service.updateForState(DrivingState.driving);
+    void service.showCameraAlert('Speed camera ahead  780m', DrivingState.driving);
+    await vi.advanceTimersByTimeAsync(1000);
+    await service.updateForState(DrivingState.paused);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(history(port).slice(-2)).toEqual([
+      'Zephyro — Paused | No camera alerts — press power to resume | com.zephyro.ICON_IDLE @ 1000',
+      'Zephyro — Paused | No camera alerts — press power to resume | com.zephyro.ICON_IDLE @ 5000',
     ]);
   });
 

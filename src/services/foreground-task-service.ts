@@ -55,6 +55,12 @@ const STATE_CONTENT: Readonly<Record<DrivingState, NotificationContent>> = Objec
     text: 'Speed dropped, pausing soon...',
     iconMetaName: 'com.zephyro.ICON_ACTIVE',
   }),
+  // Paused by the driver: the notification says so, and how to resume, rather than "waiting".
+  [DrivingState.paused]: Object.freeze({
+    title: 'Zephyro \u2014 Paused',
+    text: 'No camera alerts \u2014 press power to resume',
+    iconMetaName: 'com.zephyro.ICON_IDLE',
+  }),
 });
 
 /** The notification that shows a driving state. */
@@ -93,6 +99,8 @@ function _startCallback(context: BackgroundContext): void {
  */
 export class ForegroundTaskService {
   private readonly _port: ForegroundServicePort;
+  /** The state the notification was last asked to show, for the restore after an alert. */
+  private _latestState: DrivingState | null = null;
 
   constructor(port: ForegroundServicePort) {
     this._port = port;
@@ -117,20 +125,26 @@ export class ForegroundTaskService {
   }
 
   async updateForState(state: DrivingState): Promise<void> {
-    if (!(await this._port.isRunning())) return;
-    await this._port.updateService(notificationContentFor(state));
+    this._latestState = state;
+    await this._showState(state);
   }
 
   /**
-   * Shows the alert text for 5 seconds, then the content of `state`. Not
-   * serialized with other changes: a restore may overwrite a newer state or
-   * alert with the state this alert captured, until the next change corrects it.
+   * Shows the alert text for 5 seconds, then the content of the driving state: the latest one
+   * shown, or `state` (the one when the alert was raised) if none was. A state that changed
+   * meanwhile, a pause above all, must not be overwritten by a drive that is over. Not
+   * serialized with other alerts: a restore may overwrite a newer alert's text.
    */
   async showCameraAlert(text: string, state: DrivingState): Promise<void> {
     if (!(await this._port.isRunning())) return;
     await this._port.updateService(cameraAlertContent(text));
     await new Promise<void>((resolve) => setTimeout(resolve, CAMERA_ALERT_DURATION_MS));
-    await this.updateForState(state);
+    await this._showState(this._latestState ?? state);
+  }
+
+  private async _showState(state: DrivingState): Promise<void> {
+    if (!(await this._port.isRunning())) return;
+    await this._port.updateService(notificationContentFor(state));
   }
 
   /**

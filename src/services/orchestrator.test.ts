@@ -75,19 +75,36 @@ async function rig(options: RigOptions = {}) {
   const cameras = new FixedCameras(options.cameras ?? [AHEAD]);
   const engine = new ProximityEngine(cameras);
   const states: DrivingState[] = [];
-  const orchestrator = new Orchestrator(
-    engine,
-    locationService,
-    alertService,
-    A,
-    options.sleepAfterMinutes ?? 5,
-    (s) => states.push(s),
-    foreground,
-  );
+  /** What the banner was told, in order: camera id, level and whole metres, or null. */
+  const banner: (string | null)[] = [];
+  const build = (loopEngine: ProximityEngine, loopAlerts: AlertService): Orchestrator => {
+    const loop = new Orchestrator(
+      loopEngine,
+      locationService,
+      loopAlerts,
+      A,
+      options.sleepAfterMinutes ?? 5,
+      (s) => states.push(s),
+      foreground,
+    );
+    loop.onActiveAlertChange = (alert) =>
+      banner.push(alert === null ? null : `${alert.camera.id} ${AlertLevel[alert.level]} ${Math.round(alert.distanceMeters)}`);
+    return loop;
+  };
+  const orchestrator = build(engine, alertService);
+  /** A new loop over a fresh engine and alert service, as a rebuild of the cells makes one. */
+  const successor = () =>
+    build(
+      new ProximityEngine(cameras),
+      new AlertService(
+        { vibrationEnabled: true, soundEnabled: true, alertSound: AlertSound.coin, vibrationIntensity: VibrationIntensity.high },
+        { vibration, audio, foreground },
+      ),
+    );
 
-  /** One platform fix at `speed` m/s heading north, handled before this resolves. */
-  const fix = async (speed: number, lat = ROAD.lat) => {
-    geo.emit({ latitude: lat, longitude: ROAD.lon, speed, heading: 0 });
+  /** One platform fix at `speed` m/s, heading north unless told, handled before this resolves. */
+  const fix = async (speed: number, lat = ROAD.lat, heading = 0) => {
+    geo.emit({ latitude: lat, longitude: ROAD.lon, speed, heading });
     await vi.advanceTimersByTimeAsync(0);
   };
   /** Moves the wall clock to `minutes` after START without running timers. */
@@ -103,7 +120,9 @@ async function rig(options: RigOptions = {}) {
     cameras,
     engine,
     orchestrator,
+    successor,
     states,
+    banner,
     fix,
     at,
     titles,
@@ -443,5 +462,133 @@ describe('Orchestrator low-speed mark', () => {
     r.at(12);
     await r.fix(SLOW);
     expect(r.states.at(-1)).toBe(DrivingState.stopping);
+  });
+});
+
+/** Degrees of latitude north of the road's start point for `metres` before AHEAD. */
+const before = (metres: number) => AHEAD.lat - metres / 111_195;
+
+describe('Orchestrator pause', () => {
+  it.each([
+    ['driving', async (r: Awaited<ReturnType<typeof rig>>) => r.fix(FAST)],
+    [
+      'stopping',
+      async (r: Awaited<ReturnType<typeof rig>>) => {
+        await r.fix(FAST);
+        r.at(2);
+        await r.fix(SLOW);
+        r.at(2);
+        await r.fix(SLOW);
+      },
+    ],
+  ])('from %s ignores fast fixes until the next press, which alerts afresh', async (_from, reach) => {
+    const r = await rig();
+    await r.orchestrator.startDriving();
+    await reach(r);
+    expect(r.audio.played).toHaveLength(1);
+
+    r.orchestrator.pauseDriving();
+    await vi.advanceTimersByTimeAsync(10 * MINUTE);
+    await r.fix(FAST);
+    await r.fix(FAST);
+    expect(r.states.at(-1)).toBe(DrivingState.paused);
+    expect(r.foregroundPort.current).toMatchObject({ title: 'Zephyro \u2014 Paused', iconMetaName: 'com.zephyro.ICON_IDLE' });
+    expect(r.audio.played).toHaveLength(1);
+    // Positions still come, for the map: only the loop stops looking.
+    expect(r.geo.openWatchCount).toBe(1);
+
+    await r.orchestrator.startDriving();
+    await r.fix(FAST);
+    expect(r.states.at(-1)).toBe(DrivingState.driving);
+    expect(r.audio.played).toHaveLength(2);
+  });
+});
+
+describe('Orchestrator hand-over', () => {
+  it('lets a successor carry a drive on with no gap, no idle report and no repeated alert', async () => {
+    const r = await rig();
+    await r.orchestrator.startDriving();
+    await r.fix(FAST);
+    expect(r.audio.played).toEqual(['assets/alert_radar.wav']);
+
+    const handover = r.orchestrator.handOver();
+    expect(r.geo.openWatchCount).toBe(1);
+    const next = r.successor();
+    await next.continueFrom(handover);
+    await r.fix(FAST, before(550));
+    expect(r.states).toEqual([DrivingState.driving]);
+    expect(r.titles()).toEqual(['Zephyro', 'Zephyro \u2014 Active', 'Camera Alert']);
+    expect(r.audio.played).toHaveLength(1);
+
+    // Only the successor hears the fixes: the close alert comes once, in its sound.
+    await r.fix(FAST, before(350));
+    expect(r.audio.played).toEqual(['assets/alert_radar.wav', 'assets/alert_coin.wav']);
+  });
+
+  it.each([
+    { from: 'stopping', reach: ['fast', 'slow', 'slow at 2'], state: DrivingState.driving, wakesAtSpeed: true },
+    { from: 'paused', reach: ['fast', 'pause'], state: DrivingState.paused, wakesAtSpeed: false },
+    { from: 'idle', reach: [], state: DrivingState.idle, wakesAtSpeed: true },
+  ])('from $from goes on in the state it should', async ({ reach, state, wakesAtSpeed }) => {
+    const r = await rig({ cameras: [] });
+    await r.orchestrator.startMonitoring();
+    for (const step of reach) {
+      if (step === 'fast') await r.fix(FAST);
+      if (step === 'slow') await r.fix(SLOW);
+      if (step === 'slow at 2') {
+        r.at(2);
+        await r.fix(SLOW);
+      }
+      if (step === 'pause') r.orchestrator.pauseDriving();
+    }
+    const next = r.successor();
+    await next.continueFrom(r.orchestrator.handOver());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r.states.at(-1) ?? DrivingState.idle).toBe(state);
+    expect(r.foregroundPort.current?.title).toBe(
+      { [DrivingState.idle]: 'Zephyro', [DrivingState.driving]: 'Zephyro \u2014 Active', [DrivingState.paused]: 'Zephyro \u2014 Paused' }[
+        state as DrivingState.idle
+      ],
+    );
+    // The stopping timer did not come along: ten minutes later nothing has changed.
+    await vi.advanceTimersByTimeAsync(10 * MINUTE);
+    await r.fix(FAST);
+    expect(r.states.at(-1)).toBe(wakesAtSpeed ? DrivingState.driving : DrivingState.paused);
+  });
+});
+
+describe('Orchestrator active alert', () => {
+  it('follows the alerted camera fix by fix, a standstill included, until the vehicle passes it', async () => {
+    const r = await rig();
+    await r.orchestrator.startDriving();
+    await r.fix(FAST, before(600));
+    await r.fix(FAST, before(550));
+    await r.fix(FAST, before(390));
+    // Standing at a light: no heading to speak of, yet the camera is still ahead.
+    await r.fix(0, before(380), 180);
+    await r.fix(FAST, before(-30));
+    const id = AHEAD.id;
+    expect(r.banner).toEqual([`${id} approaching 600`, `${id} approaching 550`, `${id} close 390`, `${id} close 380`, null]);
+  });
+
+  it.each([
+    ['pause', (o: Orchestrator) => o.pauseDriving()],
+    ['stop', (o: Orchestrator) => o.stopDriving()],
+  ])('goes on a %s', async (_name, end) => {
+    const r = await rig();
+    await r.orchestrator.startDriving();
+    await r.fix(FAST);
+    end(r.orchestrator);
+    expect(r.banner).toEqual([`${AHEAD.id} approaching 600`, null]);
+  });
+
+  it('is handed over with the drive, so a rebuild keeps the banner up', async () => {
+    const r = await rig();
+    await r.orchestrator.startDriving();
+    await r.fix(FAST, before(600));
+    const next = r.successor();
+    await next.continueFrom(r.orchestrator.handOver());
+    await r.fix(FAST, before(500));
+    expect(r.banner).toEqual([`${AHEAD.id} approaching 600`, `${AHEAD.id} approaching 500`]);
   });
 });

@@ -1,12 +1,20 @@
 import { DrivingState } from '../core/model/driving-state.ts';
 import type { LocationData } from '../core/model/location-data.ts';
-import type { ProximityEngine } from '../core/proximity/proximity-engine.ts';
+import { ActiveAlerts, sameActiveAlert, type ActiveAlert, type ActiveAlertMemory } from '../core/proximity/active-alerts.ts';
+import type { AlertedCameras, ProximityEngine } from '../core/proximity/proximity-engine.ts';
 import type { Subscription } from '../core/util/broadcast-channel.ts';
 import type { AlertService } from './alert-service.ts';
 import type { ForegroundTaskService } from './foreground-task-service.ts';
 import type { LocationService } from './location-service.ts';
 
 const MS_PER_MINUTE = 60_000;
+
+/** What a monitoring loop leaves to the one that replaces it in the same drive. */
+export interface OrchestratorHandover {
+  readonly state: DrivingState;
+  readonly alerted: AlertedCameras;
+  readonly activeAlerts: ActiveAlertMemory;
+}
 
 /**
  * The monitoring loop: follows the fixes of the location source through the
@@ -22,6 +30,8 @@ export class Orchestrator {
   private readonly _activateAtSpeedKmh: number;
   private readonly _sleepAfterMinutes: number;
   onStateChange: (state: DrivingState) => void;
+  /** Called with the camera under warning whenever it, its distance or its level changes, and with null once none is. */
+  onActiveAlertChange: (alert: ActiveAlert | null) => void = () => {};
   private _subscription: Subscription | null = null;
   private _state = DrivingState.idle;
   private _stopTimer: ReturnType<typeof setTimeout> | null = null;
@@ -29,6 +39,8 @@ export class Orchestrator {
   private _lowSpeedSince: number | null = null;
   private readonly _foregroundTaskService: ForegroundTaskService;
   private _disposed = false;
+  private readonly _activeAlerts = new ActiveAlerts();
+  private _shownAlert: ActiveAlert | null = null;
 
   constructor(
     engine: ProximityEngine,
@@ -59,6 +71,7 @@ export class Orchestrator {
     this._subscribe();
   }
 
+  /** Enters driving at once, from idle or from a pause. */
   async startDriving(): Promise<void> {
     if (this._disposed || this._state === DrivingState.driving) return;
     this._cancelStopTimer();
@@ -70,10 +83,16 @@ export class Orchestrator {
   }
 
   stopDriving(): void {
-    this._cancelStopTimer();
-    this._engine.reset();
-    this._setState(DrivingState.idle);
-    this._lowSpeedSince = null;
+    this._endDrive(DrivingState.idle);
+  }
+
+  /**
+   * The driver's power press while driving: no alerts, and no waking at speed, until
+   * `startDriving`. Positions keep coming, so the map still moves.
+   */
+  pauseDriving(): void {
+    if (this._disposed) return;
+    this._endDrive(DrivingState.paused);
   }
 
   scheduleStopping(): void {
@@ -99,9 +118,50 @@ export class Orchestrator {
     this._locationService.stopTracking();
   }
 
+  /**
+   * Ends this loop in favour of a successor (`continueFrom`): it stops listening and timing,
+   * but reports nothing and leaves the source running, so the driver sees no gap.
+   */
+  handOver(): OrchestratorHandover {
+    const handover: OrchestratorHandover = {
+      state: this._state,
+      alerted: this._engine.alerted(),
+      activeAlerts: this._activeAlerts.memory(),
+    };
+    this._disposed = true;
+    this._cancelStopTimer();
+    this._subscription?.cancel();
+    this._subscription = null;
+    return handover;
+  }
+
+  /**
+   * Carries on where a replaced loop left off: listening at once, a pause stays a pause, and
+   * driving or stopping goes on as driving, with the cameras already alerted in this drive
+   * kept, so the rebuild itself raises no alert.
+   */
+  async continueFrom(handover: OrchestratorHandover): Promise<void> {
+    if (this._disposed) return;
+    const state = handover.state === DrivingState.stopping ? DrivingState.driving : handover.state;
+    if (state === DrivingState.driving) {
+      this._engine.restoreAlerted(handover.alerted);
+      this._activeAlerts.restore(handover.activeAlerts);
+    }
+    this._state = state;
+    this._alertService.currentState = state;
+    // The notification and the screen already show the state handed over.
+    if (state !== handover.state) {
+      void this._foregroundTaskService.updateForState(state);
+      this.onStateChange(state);
+    }
+    await this._locationService.startTracking();
+    this._subscribe();
+  }
+
   private _onLocation(fix: LocationData): void {
     const v = fix.speed * 3.6;
     const fast = v >= this._activateAtSpeedKmh;
+    if (this._state === DrivingState.paused) return;
     if (this._state === DrivingState.idle) {
       // The fix that wakes monitoring is not checked for cameras.
       if (fast) void this.startDriving();
@@ -111,16 +171,37 @@ export class Orchestrator {
       this._lowSpeedSince = null;
       if (this._state === DrivingState.stopping) this.cancelStopping();
       const events = this._engine.check(fix.lat, fix.lon, fix.heading);
+      this._activeAlerts.add(events);
       for (const event of events) void this._alertService.triggerAlert(event);
-      return;
+    } else {
+      const now = Date.now();
+      this._lowSpeedSince ??= now;
+      const m = Math.trunc((now - this._lowSpeedSince) / MS_PER_MINUTE);
+      if (m >= this._sleepAfterMinutes) this.stopDriving();
+      else if (this._state === DrivingState.driving && m >= Math.trunc(this._sleepAfterMinutes / 2)) {
+        this.scheduleStopping();
+      }
     }
-    const now = Date.now();
-    this._lowSpeedSince ??= now;
-    const m = Math.trunc((now - this._lowSpeedSince) / MS_PER_MINUTE);
-    if (m >= this._sleepAfterMinutes) this.stopDriving();
-    else if (this._state === DrivingState.driving && m >= Math.trunc(this._sleepAfterMinutes / 2)) {
-      this.scheduleStopping();
+    // Slow fixes move the warning on too: a driver crawling up to a camera still sees how far it is.
+    if (this._state === DrivingState.driving || this._state === DrivingState.stopping) {
+      this._showAlert(this._activeAlerts.follow(fix.lat, fix.lon, fix.heading, fix.speed));
     }
+  }
+
+  /** Leaves driving for idle or a pause: the drive's alerts are forgotten. */
+  private _endDrive(state: DrivingState.idle | DrivingState.paused): void {
+    this._cancelStopTimer();
+    this._engine.reset();
+    this._activeAlerts.clear();
+    this._setState(state);
+    this._lowSpeedSince = null;
+    this._showAlert(null);
+  }
+
+  private _showAlert(alert: ActiveAlert | null): void {
+    if (sameActiveAlert(alert, this._shownAlert)) return;
+    this._shownAlert = alert;
+    this.onActiveAlertChange(alert);
   }
 
   /**

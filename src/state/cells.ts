@@ -14,6 +14,14 @@ export interface Ref {
   read<T>(cell: Cell<T>): T;
   /** Runs `action` when this value is discarded or the container is disposed. */
   onDispose(action: () => void): void;
+  /**
+   * Calls `onChange` after each change of the cell's value, without a dependency: this value
+   * lives on. Keeps the cell built at once, like a listener of the container; stops when this
+   * value is discarded.
+   */
+  listen<T>(cell: Cell<T>, onChange: (next: T, previous: T | null) => void): void;
+  /** Replaces a changeable cell's value, as `CellContainer.set` does. */
+  set<T>(cell: ChangeableCell<T>, value: T): void;
 }
 
 export type Builder<B> = (ref: Ref) => B;

@@ -25,7 +25,8 @@
  *   container.invalidate(cell) / refresh(cell)   discard and rebuild (refresh also reads)
  *   container.dispose()                  discards every value, running the disposal actions
  * Inside a builder: ref.watch(cell) (value and dependency), ref.read(cell) (value only),
- * ref.onDispose(action). Asynchronous and stream cells read as an AsyncValue.
+ * ref.onDispose(action), ref.listen(cell, onChange) (a listener that ends with this value),
+ * ref.set(cell, value). Asynchronous and stream cells read as an AsyncValue.
  *
  * The rules:
  * - A cell is built at its first read, watch or listen, and then kept: nothing
@@ -274,6 +275,12 @@ export class CellContainer {
         if (current()) node.disposeActions.push(action);
         else action();
       },
+      listen: <T>(cell: Cell<T>, onChange: (next: T, previous: T | null) => void): void => {
+        if (!current()) return;
+        const stop = this.listen(cell, onChange);
+        node.disposeActions.push(stop);
+      },
+      set: <T>(cell: ChangeableCell<T>, value: T): void => this.set(cell, value),
     };
   }
 

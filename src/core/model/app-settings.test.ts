@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AlertSound, AppSettings, SpeedUnit, SpeedUnitX, VibrationIntensity } from './app-settings.ts';
+import { AlertSound, AppSettings, MapOrientation, SpeedUnit, SpeedUnitX, VibrationIntensity } from './app-settings.ts';
 
 describe('AppSettings', () => {
   it('starts at the settings of a fresh installation', () => {
@@ -15,6 +15,7 @@ describe('AppSettings', () => {
       sleepAfterMinutes: 5,
       vibrationIntensity: VibrationIntensity.high,
       speedUnit: SpeedUnit.kmh,
+      mapOrientation: MapOrientation.northUp,
     });
   });
 

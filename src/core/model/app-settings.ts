@@ -23,6 +23,12 @@ export enum AlertSound {
   raceHorn = 5,
 }
 
+/** Which way the map points while it follows the vehicle. Stored by index: the member order is a stored format. */
+export enum MapOrientation {
+  northUp = 0,
+  headingUp = 1,
+}
+
 /** The system's single km/h-to-mph factor. */
 export const KMH_TO_MPH = 0.621371;
 
@@ -48,6 +54,7 @@ export interface AppSettingsFields {
   readonly sleepAfterMinutes: number;
   readonly vibrationIntensity: VibrationIntensity;
   readonly speedUnit: SpeedUnit;
+  readonly mapOrientation: MapOrientation;
 }
 
 /** The settings of a fresh installation, in declaration order. */
@@ -63,11 +70,11 @@ export const DEFAULT_SETTINGS: AppSettingsFields = Object.freeze({
   sleepAfterMinutes: 5,
   vibrationIntensity: VibrationIntensity.high,
   speedUnit: SpeedUnit.kmh,
+  mapOrientation: MapOrientation.northUp,
 });
 
 /**
  * The user's settings. Immutable; a change builds a new record with `copyWith`.
- * There is deliberately no value equality: every new record counts as a change.
  */
 export class AppSettings implements AppSettingsFields {
   readonly alertDistanceMeters: number;
@@ -81,6 +88,7 @@ export class AppSettings implements AppSettingsFields {
   readonly sleepAfterMinutes: number;
   readonly vibrationIntensity: VibrationIntensity;
   readonly speedUnit: SpeedUnit;
+  readonly mapOrientation: MapOrientation;
 
   constructor(fields: Partial<AppSettingsFields> = {}) {
     const f = { ...DEFAULT_SETTINGS, ...definedOnly(fields) };
@@ -95,6 +103,7 @@ export class AppSettings implements AppSettingsFields {
     this.sleepAfterMinutes = f.sleepAfterMinutes;
     this.vibrationIntensity = f.vibrationIntensity;
     this.speedUnit = f.speedUnit;
+    this.mapOrientation = f.mapOrientation;
     Object.freeze(this);
   }
 
@@ -116,7 +125,18 @@ export class AppSettings implements AppSettingsFields {
       sleepAfterMinutes: this.sleepAfterMinutes,
       vibrationIntensity: this.vibrationIntensity,
       speedUnit: this.speedUnit,
+      mapOrientation: this.mapOrientation,
     };
+  }
+
+  /**
+   * Whether every field holds the same value. Records still have no identity-free equality
+   * (a new record is a new record); this lets an update that changes nothing stay no change.
+   */
+  sameFieldsAs(other: AppSettings): boolean {
+    const mine = this.fields();
+    const theirs = other.fields();
+    return (Object.keys(mine) as (keyof AppSettingsFields)[]).every((key) => Object.is(mine[key], theirs[key]));
   }
 }
 

@@ -11,6 +11,23 @@ const REARM_DISTANCE_M = 200;
 /** Metres in one degree of latitude on the earth of `GeoUtils` (6 371 km radius). */
 const METRES_PER_DEGREE = (6_371_000 * Math.PI) / 180;
 
+/** Which cameras this drive has been alerted about, per level: what an engine hands to its successor. */
+export interface AlertedCameras {
+  readonly approaching: ReadonlySet<bigint>;
+  readonly close: ReadonlySet<bigint>;
+}
+
+/** Degrees between the direction of travel and the bearing to the camera, 0 to 180; the 350°→10° wrap is 20°. */
+export function offCourseDegrees(lat: number, lon: number, heading: number, camera: { lat: number; lon: number }): number {
+  const delta = Math.abs(GeoUtils.bearing(lat, lon, camera.lat, camera.lon) - heading) % 360;
+  return delta > 180 ? 360 - delta : delta;
+}
+
+/** Whether the camera lies within the cone ahead of the vehicle. */
+export function isAhead(lat: number, lon: number, heading: number, camera: { lat: number; lon: number }): boolean {
+  return offCourseDegrees(lat, lon, heading, camera) <= CONE_HALF_ANGLE_DEG;
+}
+
 const ALL_KINDS: ReadonlySet<CameraType> = new Set([
   CameraType.fixedSpeed,
   CameraType.redLight,
@@ -50,9 +67,7 @@ export class ProximityEngine {
     for (const camera of cameras) {
       if (!this._enabledKinds.has(camera.type)) continue;
       const d = GeoUtils.haversine(lat, lon, camera.lat, camera.lon);
-      let delta = Math.abs(GeoUtils.bearing(lat, lon, camera.lat, camera.lon) - heading);
-      if (delta > 180) delta = 360 - delta;
-      if (delta <= CONE_HALF_ANGLE_DEG) {
+      if (isAhead(lat, lon, heading, camera)) {
         if (d <= CLOSE_DISTANCE_M && !this._alertedClose.has(camera.id)) {
           events.push({ camera, level: AlertLevel.close, distanceMeters: d });
           this._alertedClose.add(camera.id);
@@ -84,5 +99,17 @@ export class ProximityEngine {
   reset(): void {
     this._alertedApproaching.clear();
     this._alertedClose.clear();
+  }
+
+  /** A copy of what this drive has alerted so far. */
+  alerted(): AlertedCameras {
+    return { approaching: new Set(this._alertedApproaching), close: new Set(this._alertedClose) };
+  }
+
+  /** Takes over what an earlier engine of the same drive alerted, so a rebuild repeats no alert. */
+  restoreAlerted(alerted: AlertedCameras): void {
+    this.reset();
+    for (const id of alerted.approaching) this._alertedApproaching.add(id);
+    for (const id of alerted.close) this._alertedClose.add(id);
   }
 }

@@ -3,6 +3,7 @@ import {
   AlertSound,
   AppSettings,
   DEFAULT_SETTINGS,
+  MapOrientation,
   SpeedUnit,
   VibrationIntensity,
   type AppSettingsFields,
@@ -22,6 +23,7 @@ const KEY_ORDER = [
   'sleep_after_minutes',
   'vibration_intensity',
   'speed_unit',
+  'map_orientation',
 ];
 
 /** Every field away from its default, enumerations at their ends. */
@@ -37,6 +39,7 @@ const CHANGED: AppSettingsFields = {
   sleepAfterMinutes: 12,
   vibrationIntensity: VibrationIntensity.low,
   speedUnit: SpeedUnit.mph,
+  mapOrientation: MapOrientation.headingUp,
 };
 
 async function storeHolding(fields: AppSettingsFields): Promise<MemoryKeyValueStore> {
@@ -59,6 +62,7 @@ describe('UserPreferences.load', () => {
       sleepAfterMinutes: 5,
       vibrationIntensity: VibrationIntensity.high,
       speedUnit: SpeedUnit.kmh,
+      mapOrientation: MapOrientation.northUp,
     });
   });
 
@@ -88,6 +92,7 @@ describe('UserPreferences.load', () => {
     ['sleep_after_minutes', 'sleepAfterMinutes', { type: 'double', value: 7.5 }],
     ['vibration_intensity', 'vibrationIntensity', { type: 'bool', value: false }],
     ['speed_unit', 'speedUnit', { type: 'string', value: 'mph' }],
+    ['map_orientation', 'mapOrientation', { type: 'bool', value: true }],
   ] as const)('defaults %s when it holds another type', async (key, field, wrong) => {
     const store = await storeHolding(CHANGED);
     const preset = { ...store.snapshot(), [key]: wrong };
@@ -102,6 +107,7 @@ describe('UserPreferences.load', () => {
     ['vibration_intensity', 'vibrationIntensity', -1],
     ['speed_unit', 'speedUnit', 2],
     ['speed_unit', 'speedUnit', 1000],
+    ['map_orientation', 'mapOrientation', 2],
   ] as const)('defaults %s when it holds the index %d outside its enumeration', async (key, field, index) => {
     const store = await storeHolding(CHANGED);
     const preset = { ...store.snapshot(), [key]: { type: 'int' as const, value: index } };
@@ -113,6 +119,7 @@ describe('UserPreferences.load', () => {
     ['alert_sound', AlertSound.raceHorn, 'alertSound'],
     ['vibration_intensity', VibrationIntensity.low, 'vibrationIntensity'],
     ['speed_unit', SpeedUnit.mph, 'speedUnit'],
+    ['map_orientation', MapOrientation.headingUp, 'mapOrientation'],
   ] as const)('reads the boundary index of %s', (key, index, field) => {
     const store = new MemoryKeyValueStore({ [key]: { type: 'int', value: index } });
     expect(new UserPreferences(store).load()[field]).toBe(index);
@@ -120,7 +127,7 @@ describe('UserPreferences.load', () => {
 });
 
 describe('UserPreferences.save', () => {
-  it('writes the eleven keys in order with their types, and loads them back', async () => {
+  it('writes every key in order with their types, and loads them back', async () => {
     const store = await storeHolding(CHANGED);
     expect(Object.values(SETTINGS_KEYS)).toEqual(KEY_ORDER);
     expect(Object.keys(store.snapshot())).toEqual(KEY_ORDER);
@@ -136,6 +143,7 @@ describe('UserPreferences.save', () => {
       sleep_after_minutes: { type: 'int', value: 12 },
       vibration_intensity: { type: 'int', value: 0 },
       speed_unit: { type: 'int', value: 1 },
+      map_orientation: { type: 'int', value: 1 },
     });
     expect(new UserPreferences(store).load().fields()).toEqual(CHANGED);
   });

@@ -1,4 +1,11 @@
-import { AlertSound, AppSettings, DEFAULT_SETTINGS, SpeedUnit, VibrationIntensity } from '../../core/model/app-settings.ts';
+import {
+  AlertSound,
+  AppSettings,
+  DEFAULT_SETTINGS,
+  MapOrientation,
+  SpeedUnit,
+  VibrationIntensity,
+} from '../../core/model/app-settings.ts';
 import { KeyTypeError, type KeyValueStore } from '../../platform/key-value-store.ts';
 
 /** The preference keys of the settings, in the order they are saved. */
@@ -14,6 +21,7 @@ export const SETTINGS_KEYS = Object.freeze({
   sleepAfterMinutes: 'sleep_after_minutes',
   vibrationIntensity: 'vibration_intensity',
   speedUnit: 'speed_unit',
+  mapOrientation: 'map_orientation',
 } as const);
 
 const K = SETTINGS_KEYS;
@@ -30,7 +38,7 @@ export class UserPreferences {
   }
 
   /**
-   * Reads all eleven keys. Each key falls back to its own default when it is
+   * Reads every key. Each key falls back to its own default when it is
    * absent, holds a value of another type, or holds an index outside its
    * enumeration, so loading always yields a whole record.
    */
@@ -48,11 +56,12 @@ export class UserPreferences {
       sleepAfterMinutes: this._read(() => this._store.getInt(K.sleepAfterMinutes), d.sleepAfterMinutes),
       vibrationIntensity: this._readIndex(K.vibrationIntensity, VibrationIntensity.high, d.vibrationIntensity),
       speedUnit: this._readIndex(K.speedUnit, SpeedUnit.mph, d.speedUnit),
+      mapOrientation: this._readIndex(K.mapOrientation, MapOrientation.headingUp, d.mapOrientation),
     });
   }
 
   /**
-   * Writes the eleven keys in order, each after the previous write completed.
+   * Writes the keys in order, each after the previous write completed.
    * A failing write ends the save there: later keys keep their old values.
    */
   async save(settings: AppSettings): Promise<void> {
@@ -68,6 +77,7 @@ export class UserPreferences {
     await s.setInt(K.sleepAfterMinutes, settings.sleepAfterMinutes);
     await s.setInt(K.vibrationIntensity, settings.vibrationIntensity);
     await s.setInt(K.speedUnit, settings.speedUnit);
+    await s.setInt(K.mapOrientation, settings.mapOrientation);
   }
 
   private _read<T>(get: () => T | null, fallback: T): T {

@@ -37,6 +37,7 @@ export class FakeForegroundService implements ForegroundServicePort {
   private _refuseStart: Error | null = null;
   private _failUpdate: Error | null = null;
   private _canMoveToBackground = true;
+  private _permissionAnswered: Promise<void> | null = null;
 
   /** Makes later start requests fail with `error`; null accepts them again. */
   refuseStart(error: Error | null = new Error('Foreground service start refused')): void {
@@ -46,6 +47,19 @@ export class FakeForegroundService implements ForegroundServicePort {
   /** Makes later notification updates reject with `error`; null accepts them again. */
   failUpdates(error: Error | null = new Error('Notification update failed')): void {
     this._failUpdate = error;
+  }
+
+  /**
+   * Leaves the notification-permission prompt open: later start requests wait until the
+   * returned function is called (the user answers, allowing notifications).
+   */
+  holdPermissionPrompt(): () => void {
+    let answer = (): void => {};
+    this._permissionAnswered = new Promise<void>((resolve) => (answer = resolve));
+    return () => {
+      this._permissionAnswered = null;
+      answer();
+    };
   }
 
   /** Whether `moveToBackground` succeeds (the browser cannot do it). */
@@ -73,6 +87,7 @@ export class FakeForegroundService implements ForegroundServicePort {
   ): Promise<ServiceRequestResult> {
     this.startCount++;
     this.lastActions = actions;
+    if (this._permissionAnswered !== null) await this._permissionAnswered;
     if (this.options === null) return { success: false, error: new Error('Foreground service not initialized') };
     if (this._refuseStart !== null) return { success: false, error: this._refuseStart };
     this._running = true;

@@ -9,6 +9,7 @@ import flagSvg from '@material-symbols/svg-400/outlined/flag-fill.svg?raw';
 import localGasStationSvg from '@material-symbols/svg-400/outlined/local_gas_station-fill.svg?raw';
 import locationOnSvg from '@material-symbols/svg-400/outlined/location_on-fill.svg?raw';
 import mobileSvg from '@material-symbols/svg-400/outlined/mobile-fill.svg?raw';
+import pauseSvg from '@material-symbols/svg-400/outlined/pause-fill.svg?raw';
 import myLocationSvg from '@material-symbols/svg-400/outlined/my_location-fill.svg?raw';
 import powerSettingsNewSvg from '@material-symbols/svg-400/outlined/power_settings_new-fill.svg?raw';
 import removeSvg from '@material-symbols/svg-400/outlined/remove-fill.svg?raw';
@@ -45,6 +46,7 @@ export const Icons = {
   locationOn: icon('location_on', locationOnSvg),
   myLocation: icon('my_location', myLocationSvg),
   // The icon set has no phone_android any more; mobile is the same phone outline.
+  pause: icon('pause', pauseSvg),
   phoneAndroid: icon('mobile', mobileSvg),
   powerSettingsNew: icon('power_settings_new', powerSettingsNewSvg),
   remove: icon('remove', removeSvg),

@@ -1,6 +1,6 @@
 import type { CSSProperties } from 'react';
 import { IonRippleEffect } from '@ionic/react';
-import { DrivingState } from '../../core/model/driving-state.ts';
+import { DrivingState, isDriving } from '../../core/model/driving-state.ts';
 import { Palette, argbToCss, withOpacity } from '../theme/palette.ts';
 import { drivingStateLook } from './driving-state-look.ts';
 import { MaterialIcon } from './material-icon.tsx';
@@ -17,7 +17,7 @@ export interface PowerButtonProps {
 /** The round power button; its outline and glow follow the driving state. */
 export function PowerButton({ state, onPressed }: PowerButtonProps) {
   const look = drivingStateLook(state);
-  const on = state !== DrivingState.idle;
+  const on = isDriving(state);
   const glow =
     on && look.glowOpacity !== null ? softShadowCss(withOpacity(look.color, look.glowOpacity), 16, 2) : '0 0 0 0 transparent';
   const style = {

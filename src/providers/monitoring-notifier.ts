@@ -1,0 +1,171 @@
+import { DrivingState, isDriving } from '../core/model/driving-state.ts';
+import { describeError } from '../core/util/app-exception.ts';
+import type { Orchestrator } from '../services/orchestrator.ts';
+import type { Ref } from '../state/cells.ts';
+import { ObservableHolder } from '../state/observable-holder.ts';
+import { replaceCameraPack } from './database-providers.ts';
+import {
+  activeAlertProvider,
+  drivingStateProvider,
+  orchestratorProvider,
+  orchestratorRelayProvider,
+} from './driving-state-providers.ts';
+import { locationServiceProvider } from './location-providers.ts';
+import { packManagerProvider } from './pack-manager-providers.ts';
+import { activeCountryProvider } from './pack-providers.ts';
+import { platformProvider } from './platform-provider.ts';
+
+/** What the location permission came to: not asked yet, allowed, or refused. */
+export type LocationAccess = 'unknown' | 'allowed' | 'denied';
+
+/** The fresh download of the active country's pack, while it runs or after it failed. */
+export type PackRepair = { readonly kind: 'downloading' } | { readonly kind: 'failed'; readonly message: string };
+
+export interface MonitoringStatus {
+  /** Monitoring has been started (by the map, or by the power button). */
+  readonly started: boolean;
+  readonly location: LocationAccess;
+  readonly repair: PackRepair | null;
+}
+
+const INITIAL: MonitoringStatus = Object.freeze({ started: false, location: 'unknown', repair: null });
+
+/**
+ * The one owner of monitoring and of the pack sequences. Screens ask it; they never drive the
+ * Orchestrator or the pack manager themselves.
+ *
+ * Once started, monitoring stays on for the rest of the run: whenever the Orchestrator is
+ * rebuilt (a settings change, another pack, the simulation switch), the new one takes over the
+ * old one's drive at once, so no change can leave the app silently not monitoring. A pause is
+ * the driver's own choice, made and ended with the power button, and it survives rebuilds too.
+ */
+export class MonitoringNotifier extends ObservableHolder<MonitoringStatus> {
+  private readonly _ref: Ref;
+  private _listening = false;
+  private _starting: Promise<void> | null = null;
+
+  constructor(ref: Ref) {
+    super(INITIAL);
+    this._ref = ref;
+  }
+
+  /**
+   * The map's start sequence, once: the monitoring notification and the location permission
+   * are asked for side by side, so a notification prompt left open never holds up tracking;
+   * monitoring starts as soon as the location question is answered, whatever the answer.
+   */
+  start(): Promise<void> {
+    this._starting ??= this._start();
+    return this._starting;
+  }
+
+  /** The power button: drives from idle or a pause, pauses a drive. Nothing without a pack. */
+  power(): void {
+    const orchestrator = this._ref.read(orchestratorProvider);
+    if (orchestrator === null) return;
+    this._carryOn();
+    if (isDriving(this._ref.read(drivingStateProvider))) orchestrator.pauseDriving();
+    else void orchestrator.startDriving();
+  }
+
+  /** Asks for the location again (after the driver allowed it in the browser, say), and tracks anew if allowed. */
+  async retryLocation(): Promise<void> {
+    const service = this._ref.read(locationServiceProvider);
+    if (!(await this._askLocation())) return;
+    // A watch opened while the permission was refused may never deliver: open a new one.
+    service.stopTracking();
+    await service.startTracking();
+    await this._ref.read(orchestratorProvider)?.startMonitoring();
+  }
+
+  /** Downloads, installs and opens a country's pack, and makes it the active country. */
+  async installCountry(code: string): Promise<void> {
+    const pack = await this._ref.read(packManagerProvider).downloadAndInstall(code);
+    // Not awaited: the pack manager has already stored the country, and the map needs no wait.
+    void this._ref.read(activeCountryProvider.notifier).setCountry(code);
+    replaceCameraPack(this._ref, pack);
+  }
+
+  /** Opens another installed country's pack and makes it the active country. */
+  async switchCountry(code: string): Promise<void> {
+    const pack = await this._ref.read(packManagerProvider).switchCountry(code);
+    void this._ref.read(activeCountryProvider.notifier).setCountry(code);
+    replaceCameraPack(this._ref, pack);
+  }
+
+  /** Installs the server's newer pack of the country and opens it in place of the old one. */
+  async updatePack(code: string): Promise<void> {
+    const pack = await this._ref.read(packManagerProvider).updatePack(code);
+    replaceCameraPack(this._ref, pack);
+  }
+
+  /** Fetches the active country's pack afresh, when the one on the device is missing or damaged. */
+  async downloadAgain(): Promise<void> {
+    const code = this._ref.read(activeCountryProvider);
+    if (code === null || this.value.repair?.kind === 'downloading') return;
+    this._update({ repair: { kind: 'downloading' } });
+    try {
+      await this.installCountry(code);
+      this._update({ repair: null });
+    } catch (error) {
+      this._update({ repair: { kind: 'failed', message: `Download failed: ${describeError(error)}` } });
+    }
+  }
+
+  private async _start(): Promise<void> {
+    this._carryOn();
+    this._update({ started: true });
+    void this._startNotification();
+    await this._askLocation();
+    await this._ref.read(orchestratorProvider)?.startMonitoring();
+  }
+
+  /**
+   * Starts the monitoring notification. The driver may answer its prompt long after driving
+   * began: the notification then shows the state as it is by then, not the idle it starts with.
+   */
+  private async _startNotification(): Promise<void> {
+    const foreground = this._ref.read(platformProvider).foregroundTaskService;
+    const result = await foreground.start();
+    const state = this._ref.read(drivingStateProvider);
+    if (result.success && state !== DrivingState.idle) await foreground.updateForState(state);
+  }
+
+  private async _askLocation(): Promise<boolean> {
+    let allowed: boolean;
+    try {
+      allowed = await this._ref.read(locationServiceProvider).requestPermission();
+    } catch {
+      // A browser that cannot answer gives no positions either.
+      allowed = false;
+    }
+    this._update({ location: allowed ? 'allowed' : 'denied' });
+    return allowed;
+  }
+
+  /** From now on a rebuilt Orchestrator carries the drive on; heard once, however often asked. */
+  private _carryOn(): void {
+    this._ref.read(orchestratorRelayProvider).carryOn();
+    if (this._listening) return;
+    this._listening = true;
+    this._ref.listen(orchestratorProvider, (next) => this._takeOver(next));
+  }
+
+  private _takeOver(next: Orchestrator | null): void {
+    const handover = this._ref.read(orchestratorRelayProvider).take();
+    if (next !== null) {
+      void (handover === null ? next.startMonitoring() : next.continueFrom(handover));
+      return;
+    }
+    // No pack left to watch: say so, rather than keep showing the last drive.
+    if (handover !== null) {
+      this._ref.read(drivingStateProvider.notifier).state = DrivingState.idle;
+      this._ref.read(activeAlertProvider.notifier).alert = null;
+      void this._ref.read(platformProvider).foregroundTaskService.updateForState(DrivingState.idle);
+    }
+  }
+
+  private _update(change: Partial<MonitoringStatus>): void {
+    this.value = { ...this.value, ...change };
+  }
+}
