@@ -74,17 +74,38 @@ async function pixelsOf(locator: Locator): Promise<string> {
   return (await locator.page().screenshot({ clip })).toString('base64');
 }
 
+/**
+ * Taps `button` and waits for the smooth scroll it starts in `row` to come to rest (the
+ * browser's scrollend), then for the bar to show the overflow the new position leaves.
+ * Gives the row's new scroll position.
+ */
+async function tapAndScroll(button: Locator, row: Locator, bar: Locator): Promise<number> {
+  await row.evaluate((el: HTMLElement & { scrollEnded?: Promise<void> }) => {
+    el.scrollEnded = new Promise((resolve) => el.addEventListener('scrollend', () => resolve(), { once: true }));
+  });
+  await button.click();
+  const { left, start, end } = await row.evaluate(async (el: HTMLElement & { scrollEnded?: Promise<void> }) => {
+    await el.scrollEnded;
+    return { left: el.scrollLeft, start: el.scrollLeft > 1, end: el.scrollLeft + el.clientWidth < el.scrollWidth - 1 };
+  });
+  await expect(bar).toHaveAttribute('data-overflow-start', String(start));
+  await expect(bar).toHaveAttribute('data-overflow-end', String(end));
+  return left;
+}
+
 function figure(section: Locator, label: string): Locator {
   return section.locator(`figure[data-case="${label}"]`);
 }
 
-/** The colour of the gauge's canvas at `angleDeg` (clockwise from 3 o'clock) on the ring of radius 42. */
+/** The colour of the gauge's canvas at `angleDeg` (clockwise from 3 o'clock) on the middle of its ring. */
 async function gaugePixel(speedometer: Locator, angleDeg: number): Promise<[number, number, number]> {
   return speedometer.locator('canvas').evaluate((canvas: HTMLCanvasElement, angle: number) => {
-    const scale = canvas.width / 96;
+    const side = canvas.clientWidth;
+    const scale = canvas.width / side;
+    const radius = side / 2 - 6;
     const a = (angle * Math.PI) / 180;
-    const x = Math.round((48 + 42 * Math.cos(a)) * scale);
-    const y = Math.round((48 + 42 * Math.sin(a)) * scale);
+    const x = Math.round((side / 2 + radius * Math.cos(a)) * scale);
+    const y = Math.round((side / 2 + radius * Math.sin(a)) * scale);
     const [r, g, b] = canvas.getContext('2d')!.getImageData(x, y, 1, 1).data;
     return [r!, g!, b!] as [number, number, number];
   }, angleDeg);
@@ -93,17 +114,25 @@ async function gaugePixel(speedometer: Locator, angleDeg: number): Promise<[numb
 const gaugeBlue: [number, number, number] = [0x0f, 0x34, 0x60];
 const goGreen: [number, number, number] = [0x43, 0xb0, 0x47];
 const coinYellow: [number, number, number] = [0xfb, 0xd0, 0x00];
+const raceRed: [number, number, number] = [0xe5, 0x25, 0x21];
 
-test('the speedometer shows the rounded speed and unit, and fills its arc green then yellow', async ({ page }) => {
+test('the speedometer shows the rounded speed and unit, and fills its arc green then yellow, or red over the limit', async ({
+  page,
+}) => {
   await openPreview(page);
   const kmh = page.getByTestId('speedometers-kmh');
   const mph = page.getByTestId('speedometers-mph');
   const cases: [Locator, string, string, string, [number, number, number], [number, number, number]][] = [
     // section, case, number, unit, colour at 200° (early in the arc), colour at 390° (near its end)
+    // Without a fix only the blue track is drawn, over the limit or not.
+    [kmh, 'no fix', '--', 'km/h', gaugeBlue, gaugeBlue],
+    [kmh, 'no fix over limit', '--', 'km/h', gaugeBlue, gaugeBlue],
     [kmh, '0 km/h', '0', 'km/h', gaugeBlue, gaugeBlue],
     [kmh, '80 km/h', '80', 'km/h', goGreen, gaugeBlue],
     [kmh, '99 km/h', '99', 'km/h', goGreen, gaugeBlue],
     [kmh, '200 km/h', '200', 'km/h', coinYellow, coinYellow],
+    // 120 of 180 would be yellow; over the limit it is red, and still ends before 390°.
+    [kmh, '120 km/h over limit', '120', 'km/h', raceRed, gaugeBlue],
     [mph, '0 mph', '0', 'mph', gaugeBlue, gaugeBlue],
     [mph, '62.5 mph', '63', 'mph', goGreen, gaugeBlue],
     [mph, '80 mph', '80', 'mph', coinYellow, gaugeBlue],
@@ -112,14 +141,53 @@ test('the speedometer shows the rounded speed and unit, and fills its arc green 
   for (const [section, label, number, unit, early, late] of cases) {
     const speedometer = figure(section, label).getByTestId('speedometer');
     await expect(speedometer).toHaveText(`${number}${unit}`);
-    await expect(speedometer).toHaveCSS('width', '96px');
+    await expect(speedometer).toHaveCSS('width', '128px');
     expect(await gaugePixel(speedometer, 200), `${label} early`).toEqual(early);
     expect(await gaugePixel(speedometer, 390), `${label} late`).toEqual(late);
     // The open quarter at the bottom stays the face's navy, never the track.
     expect(await gaugePixel(speedometer, 90), `${label} gap`).not.toEqual(gaugeBlue);
   }
   await expect(figure(kmh, '0 km/h').locator('.speedometer__speed')).toHaveCSS('font-family', /Press Start 2P/);
+  await expect(figure(kmh, '0 km/h').locator('.speedometer__speed')).toHaveCSS('font-size', '32px');
   await expect(figure(kmh, '0 km/h').locator('.speedometer__unit')).toHaveCSS('color', 'rgba(255, 255, 255, 0.54)');
+  await expect(figure(kmh, '0 km/h').locator('.speedometer__unit')).toHaveCSS('font-size', '13px');
+  // The number turns red with the arc, but "--" never does: it claims no speed.
+  const numberColours: [string, string][] = [
+    ['120 km/h over limit', 'rgb(229, 37, 33)'],
+    ['200 km/h', 'rgb(255, 255, 255)'],
+    ['no fix over limit', 'rgb(255, 255, 255)'],
+  ];
+  for (const [label, colour] of numberColours) {
+    await expect(figure(kmh, label).locator('.speedometer__speed'), label).toHaveCSS('color', colour);
+  }
+  // Three digits and the unit lie inside the ring's inner edge (radius 58 less half the 6-wide stroke).
+  for (const label of ['200 km/h', '120 km/h over limit']) {
+    const outside = await figure(kmh, label)
+      .getByTestId('speedometer')
+      .evaluate((gauge) => {
+        const ring = gauge.getBoundingClientRect();
+        const inner = ring.width / 2 - 6 - 3;
+        const cx = ring.left + ring.width / 2;
+        const cy = ring.top + ring.height / 2;
+        const far: number[] = [];
+        for (const part of gauge.querySelectorAll('.speedometer__speed, .speedometer__unit')) {
+          const range = document.createRange();
+          range.selectNodeContents(part);
+          const box = range.getBoundingClientRect();
+          for (const [x, y] of [
+            [box.left, box.top],
+            [box.right, box.top],
+            [box.left, box.bottom],
+            [box.right, box.bottom],
+          ] as const) {
+            const d = Math.hypot(x - cx, y - cy);
+            if (d > inner) far.push(d);
+          }
+        }
+        return far;
+      });
+    expect(outside, label).toEqual([]);
+  }
   await shoot(kmh, 'speedometer-kmh');
   await shoot(mph, 'speedometer-mph');
 });
@@ -200,7 +268,7 @@ test('the zoom controls light only the recentre button, and only while following
 
 test('the filter chips count the loaded cameras per group whether shown or not', async ({ page }) => {
   await openPreview(page);
-  const captions = (bar: Locator) => bar.getByRole('button');
+  const captions = (bar: Locator) => bar.locator('[data-filter]');
   await expect(captions(page.getByTestId('filter-all-enabled'))).toHaveText([
     'Blue Shells (2)',
     'Red Shells (1)',
@@ -208,12 +276,18 @@ test('the filter chips count the loaded cameras per group whether shown or not',
     'Bananas (0)',
   ]);
   const starsOff = page.getByTestId('filter-stars-off');
-  await expect(starsOff.getByRole('button', { name: 'Stars (3)' })).toHaveAttribute('aria-pressed', 'false');
-  await expect(starsOff.getByRole('button', { name: 'Blue Shells (2)' })).toHaveAttribute('aria-pressed', 'true');
-  await expect(starsOff.getByRole('button', { name: 'Stars (3)' })).toHaveCSS('color', 'rgba(255, 255, 255, 0.7)');
-  await expect(starsOff.getByRole('button', { name: 'Blue Shells (2)' })).toHaveCSS('color', 'rgb(4, 156, 216)');
-  await expect(starsOff.getByRole('button', { name: 'Blue Shells (2)' }).locator('svg')).toHaveCount(1);
-  await expect(starsOff.getByRole('button', { name: 'Stars (3)' }).locator('svg')).toHaveCount(0);
+  const stars = starsOff.getByRole('button', { name: 'Stars (3)' });
+  const blue = starsOff.getByRole('button', { name: 'Blue Shells (2)' });
+  await expect(stars).toHaveAttribute('aria-pressed', 'false');
+  await expect(blue).toHaveAttribute('aria-pressed', 'true');
+  // Off: a dim caption on see-through navy; on: a navy caption on the opaque group colour.
+  await expect(stars).toHaveCSS('color', 'rgba(255, 255, 255, 0.7)');
+  await expect(stars).toHaveCSS('background-color', 'rgba(22, 33, 62, 0.9)');
+  await expect(blue).toHaveCSS('color', 'rgb(22, 33, 62)');
+  await expect(blue).toHaveCSS('background-color', 'rgb(4, 156, 216)');
+  await expect(starsOff.getByRole('button', { name: 'Red Shells (1)' })).toHaveCSS('color', 'rgb(255, 255, 255)');
+  await expect(blue.locator('svg')).toHaveCount(1);
+  await expect(stars.locator('svg')).toHaveCount(0);
   await expect(captions(page.getByTestId('filter-empty'))).toHaveText([
     'Blue Shells (0)',
     'Red Shells (0)',
@@ -221,18 +295,66 @@ test('the filter chips count the loaded cameras per group whether shown or not',
     'Bananas (0)',
   ]);
 
-  // On a narrow strip the row scrolls sideways to its last chip.
+  // Room for every chip: no fade, no chevron.
+  const wide = page.getByTestId('filter-wide');
+  await expect(wide.getByTestId('camera-filter-bar')).toHaveAttribute('data-overflow-end', 'false');
+  await expect(wide.getByTestId('camera-filter-bar')).toHaveAttribute('data-overflow-start', 'false');
+  await expect(wide.getByRole('button', { name: /filters/ })).toHaveCount(0);
+  await expect(wide.locator('.camera-filter-bar__row')).toHaveCSS('mask-image', 'none');
+
+  // On a narrow strip the row scrolls sideways to its last chip, and says so at the edge that has more.
   const narrow = page.getByTestId('filter-narrow');
-  const row = narrow.getByTestId('camera-filter-bar');
+  const bar = narrow.getByTestId('camera-filter-bar');
+  const row = narrow.locator('.camera-filter-bar__row');
+  const more = narrow.getByRole('button', { name: 'More filters' });
+  const previous = narrow.getByRole('button', { name: 'Previous filters' });
   expect(await row.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
   const bananas = narrow.getByRole('button', { name: 'Bananas (0)' });
   await row.scrollIntoViewIfNeeded();
   await row.evaluate((el) => el.scrollTo({ left: 0 }));
   await expect(bananas).not.toBeInViewport({ ratio: 1 });
+  await expect(bar).toHaveAttribute('data-overflow-end', 'true');
+  await expect(bar).toHaveAttribute('data-overflow-start', 'false');
+  await expect(row).toHaveCSS('mask-image', /linear-gradient/);
+  await expect(more).toBeVisible();
+  await expect(previous).toHaveCount(0);
+  // The chevron stands at the bar's right end, a fingertip wide and high.
+  const [barBox, moreBox] = [await bar.boundingBox(), await more.boundingBox()];
+  expect(moreBox!.width).toBeGreaterThanOrEqual(44);
+  expect(moreBox!.height).toBeGreaterThanOrEqual(44);
+  expect(moreBox!.x + moreBox!.width).toBeCloseTo(barBox!.x + barBox!.width, 0);
+  await shoot(narrow, 'filter-bar-narrow-start');
+
+  // Each tap pages on by most of the row's width, until the last chip is in and the chevron goes.
+  const [clientWidth, maxScroll] = await row.evaluate((el) => [el.clientWidth, el.scrollWidth - el.clientWidth]);
+  let position = 0;
+  for (let taps = 0; taps < 8 && (await bar.getAttribute('data-overflow-end')) === 'true'; taps++) {
+    const next = await tapAndScroll(more, row, bar);
+    // Most of the row's width, or on to the very end.
+    expect(next === maxScroll || next - position >= 0.75 * clientWidth, `tap ${taps + 1}: ${position} to ${next}`).toBe(true);
+    position = next;
+    await expect(previous).toBeVisible();
+  }
+  await expect(bar).toHaveAttribute('data-overflow-end', 'false');
+  await expect(more).toHaveCount(0);
+  await expect(bananas).toBeInViewport({ ratio: 1 });
+
+  // And back: the left chevron pages back to the first chip.
+  for (let taps = 0; taps < 8 && (await bar.getAttribute('data-overflow-start')) === 'true'; taps++) {
+    const from = await row.evaluate((el) => el.scrollLeft);
+    expect(await tapAndScroll(previous, row, bar)).toBeLessThan(from);
+    await expect(more).toBeVisible();
+  }
+  expect(await row.evaluate((el) => el.scrollLeft)).toBe(0);
+  await expect(previous).toHaveCount(0);
+
+  // Scrolled by hand, too.
   await row.evaluate((el) => el.scrollTo({ left: el.scrollWidth }));
   await expect(bananas).toBeInViewport({ ratio: 1 });
+  await expect(bar).toHaveAttribute('data-overflow-end', 'false');
   expect(await row.evaluate((el) => el.scrollLeft)).toBeGreaterThan(0);
   await row.evaluate((el) => el.scrollTo({ left: 0 }));
+  await expect(bar).toHaveAttribute('data-overflow-end', 'true');
   await shoot(page.getByTestId('filter-bars'), 'filter-bar');
 });
 
@@ -318,6 +440,18 @@ test('live overlays run their actions on every tap and follow their inputs', asy
   await live.getByRole('button', { name: 'speed up' }).click();
   await expect(gauge).toHaveText('50km/h');
   expect(Number(await paints())).toBe(before + 1);
+  // Going over the limit repaints the arc in red, once; rebuilds still leave it alone.
+  await live.getByRole('button', { name: 'over limit' }).click();
+  await expect(gauge.locator('.speedometer__speed')).toHaveCSS('color', 'rgb(229, 37, 33)');
+  expect(Number(await paints())).toBe(before + 2);
+  await live.getByRole('button', { name: 'rebuild' }).click();
+  await expect(live.getByTestId('rebuilds')).toHaveText('3');
+  expect(Number(await paints())).toBe(before + 2);
+  // Reading a pixel asks for the context too, so the counts end here.
+  expect(await gaugePixel(gauge, 200)).toEqual(raceRed);
+  await live.getByRole('button', { name: 'over limit' }).click();
+  await expect(gauge.locator('.speedometer__speed')).toHaveCSS('color', 'rgb(255, 255, 255)');
+  expect(await gaugePixel(gauge, 200)).toEqual(goGreen);
 
   // The glow and outline move to the new state's look over their transitions.
   await live.getByRole('button', { name: 'set driving' }).click();

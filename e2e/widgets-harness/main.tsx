@@ -86,6 +86,7 @@ function LiveControls() {
   const [log, setLog] = useState<string[]>([]);
   const [enabled, setEnabled] = useState<ReadonlySet<CameraType>>(new Set(allTypes));
   const [speed, setSpeed] = useState(0);
+  const [overLimit, setOverLimit] = useState(false);
   const [rebuilds, setRebuilds] = useState(0);
   const note = (entry: string) => setLog((l) => [...l, entry]);
   return (
@@ -108,10 +109,13 @@ function LiveControls() {
             }}
           />
           <output data-testid="power-taps">{powerTaps}</output>
-          <Speedometer currentSpeed={speed} unitLabel="km/h" maxSpeed={180} />
+          <Speedometer currentSpeed={speed} unitLabel="km/h" maxSpeed={180} overLimit={overLimit} />
           <div style={{ display: 'flex', gap: 8 }}>
             <button type="button" onClick={() => setSpeed((v) => v + 50)}>
               speed up
+            </button>
+            <button type="button" onClick={() => setOverLimit((v) => !v)}>
+              over limit
             </button>
             <button type="button" onClick={() => setRebuilds((n) => n + 1)}>
               rebuild
@@ -156,11 +160,20 @@ function Gallery() {
     <IonApp>
       <IonContent>
         <Section id="speedometers-kmh" title="Speedometer km/h" background={mapGrey}>
+          <Labelled label="no fix">
+            <Speedometer currentSpeed={null} unitLabel="km/h" maxSpeed={180} />
+          </Labelled>
           {[0, 80, 99, 200].map((speed) => (
             <Labelled key={speed} label={`${speed} km/h`}>
               <Speedometer currentSpeed={speed} unitLabel="km/h" maxSpeed={180} />
             </Labelled>
           ))}
+          <Labelled label="120 km/h over limit">
+            <Speedometer currentSpeed={120} unitLabel="km/h" maxSpeed={180} overLimit />
+          </Labelled>
+          <Labelled label="no fix over limit">
+            <Speedometer currentSpeed={null} unitLabel="km/h" maxSpeed={180} overLimit />
+          </Labelled>
         </Section>
         <Section id="speedometers-mph" title="Speedometer mph" background={mapGrey}>
           {[0, 62.5, 80, 200].map((speed) => (
@@ -211,6 +224,12 @@ function Gallery() {
             </div>
             <div data-testid="filter-narrow" style={{ width: 220 }}>
               <CameraFilterBar enabledTypes={new Set()} cameras={camerasInView} onToggle={() => undefined} />
+            </div>
+            {/* Wider than the page, clipped to it: room for every chip. */}
+            <div style={{ overflow: 'hidden' }}>
+              <div data-testid="filter-wide" style={{ width: 1000 }}>
+                <CameraFilterBar enabledTypes={new Set(allTypes)} cameras={camerasInView} onToggle={() => undefined} />
+              </div>
             </div>
           </div>
         </Section>

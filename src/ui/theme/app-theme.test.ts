@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { AppTheme, appIonicConfig, textStyleClass } from './app-theme.ts';
+import { AppTheme, ThemeClass, appIonicConfig, textStyleClass } from './app-theme.ts';
 import { colorRoles } from './color-scheme.ts';
 import { Palette, StandardColors, withOpacity } from './palette.ts';
 import { FontFamily, textRoles } from './text-styles.ts';
-import { themeCssVariables, themeStyleSheet } from './theme-css.ts';
+import { contrastRatio, mostReadableOn, themeCssVariables, themeStyleSheet } from './theme-css.ts';
 
 describe('AppTheme.dark colour scheme', () => {
   const { colorScheme } = AppTheme.dark();
@@ -82,6 +82,7 @@ describe('AppTheme.dark text theme', () => {
 
 describe('AppTheme.dark component styles', () => {
   const theme = AppTheme.dark();
+  const white = StandardColors.white;
   const hairline = withOpacity(Palette.coinYellow, 30);
 
   it('matches the racing look of top bar, card, chip, switch, sheets and dialogs', () => {
@@ -96,10 +97,15 @@ describe('AppTheme.dark component styles', () => {
       trackOn: 0x8043b047,
       trackOff: 0x4d9e9e9e,
     });
-    expect(theme.filledButton.labelStyle).toMatchObject({ fontFamily: FontFamily.body, fontSize: 14 });
-    expect(theme.filledButton).toMatchObject({ background: Palette.raceRed, foreground: theme.colorScheme.onPrimary });
+    expect(theme.filledButton.labelStyle).toMatchObject({ fontFamily: FontFamily.body, fontSize: 14, color: white });
+    expect(theme.filledButton).toMatchObject({ background: Palette.raceRed, foreground: white });
     expect(theme.bottomSheet.background).toBe(Palette.panelNavy);
     expect(theme.dialog.background).toBe(Palette.panelNavy);
+  });
+
+  it('gives the filled button a label that reads on its fill (WCAG AA, 4.5:1)', () => {
+    expect(contrastRatio(theme.filledButton.labelStyle.color, theme.filledButton.background)).toBeGreaterThanOrEqual(4.5);
+    expect(contrastRatio(theme.filledButton.foreground, theme.filledButton.background)).toBeGreaterThanOrEqual(4.5);
   });
 
   it('asks Ionic for Material Design mode', () => {
@@ -117,7 +123,8 @@ describe('themeCssVariables', () => {
     ['--ion-color-secondary', '#fbd000'],
     ['--ion-color-tertiary', '#049cd8'],
     ['--ion-color-success', '#43b047'],
-    ['--ion-color-primary-contrast', '#561e18'],
+    ['--ion-color-primary-contrast', '#ffffff'],
+    ['--md-sys-color-on-primary', '#561e18'],
     ['--ion-toolbar-background', '#16213e'],
     ['--ion-toolbar-color', '#fbd000'],
     ['--ion-card-background', '#16213e'],
@@ -186,7 +193,8 @@ describe('themeStyleSheet', () => {
         '--track-background-checked: rgba(67, 176, 71, 0.502);',
       ],
     ],
-    ['filled button', 'ion-button.button-solid', ['--background: #e52521;', 'font-size: 14px;']],
+    ['filled button', 'ion-button.button-solid', ['--background: #e52521;', '--color: #ffffff;', 'font-size: 14px;']],
+    ['button of any kind, at least fingertip size', 'ion-button', ['min-height: 44px;', 'min-width: 44px;']],
     ['bottom sheet', 'ion-modal.modal-sheet', ['--background: #16213e;']],
     ['headline class', '.text-headline-large', [`font-family: ${FontFamily.pixel};`, 'font-size: 18px;', 'color: #fbd000;']],
     ['medium body class', '.text-body-medium', ['font-size: 14px;', 'color: rgba(255, 255, 255, 0.702);']],
@@ -198,6 +206,39 @@ describe('themeStyleSheet', () => {
   it('has one class per text role', () => {
     for (const role of textRoles) expect(css).toContain(`.${textStyleClass(role)} {`);
     expect(textStyleClass('titleMedium')).toBe('text-title-medium');
+  });
+
+  it('makes the bold class outrank every role weight by coming after the roles at their specificity', () => {
+    const bold = `html.zephyro-theme .${ThemeClass.bold} {`;
+    expect(ruleBody(css, `html.zephyro-theme .${ThemeClass.bold}`)).toContain('font-weight: 700;');
+    for (const role of textRoles) {
+      expect(css.indexOf(bold), role).toBeGreaterThan(css.indexOf(`html.zephyro-theme .${textStyleClass(role)} {`));
+    }
+  });
+});
+
+describe('contrastRatio and mostReadableOn', () => {
+  const { white, black } = StandardColors;
+
+  it.each([
+    // a, b, ratio (WCAG 2 relative luminance)
+    [black, white, 21],
+    [white, black, 21],
+    [Palette.raceRed, Palette.raceRed, 1],
+    [white, Palette.raceRed, 4.55],
+    [0xff561e18, Palette.raceRed, 2.9],
+    [Palette.panelNavy, Palette.shellBlue, 5.11],
+    // The alpha is not the ratio's business: only opaque colours are compared.
+    [0x00000000, white, 21],
+  ])('%s against %s is %s', (a, b, ratio) => {
+    expect(contrastRatio(a, b)).toBeCloseTo(ratio, 2);
+  });
+
+  it('picks the candidate that reads best, whatever their order, and needs one', () => {
+    expect(mostReadableOn(Palette.shellBlue, [Palette.panelNavy, white])).toBe(Palette.panelNavy);
+    expect(mostReadableOn(Palette.raceRed, [Palette.panelNavy, white])).toBe(white);
+    expect(mostReadableOn(Palette.bananaGold, [white, Palette.panelNavy])).toBe(Palette.panelNavy);
+    expect(() => mostReadableOn(white, [])).toThrow(RangeError);
   });
 });
 

@@ -16,7 +16,8 @@
  *   and the text classes `textStyleClass('titleMedium')` → "text-title-medium";
  * - TS: `AppTheme.dark()` (records below), `textStyleCss(theme.textTheme.bodyLarge)` for inline
  *   styles, and the palette helpers of palette.ts.
- * Selected chips take the class `ThemeClass.chipSelected`.
+ * Selected chips take the class `ThemeClass.chipSelected`; bold text on a text-role class takes
+ * `ThemeClass.bold`.
  */
 import type { setupIonicReact } from '@ionic/react';
 import { generateDarkColorScheme, type ColorScheme } from './color-scheme.ts';
@@ -148,10 +149,11 @@ function dark(): AppThemeData {
       trackOn: withOpacity(Palette.goGreen, 50),
       trackOff: withOpacity(StandardColors.grey, 30),
     },
+    // White on raceRed reads at 4.55:1; the scheme's tonal on-primary, a dark red, only at 2.9:1.
     filledButton: {
       background: colorScheme.primary,
-      foreground: colorScheme.onPrimary,
-      labelStyle: { ...textTheme.labelLarge, fontFamily: FontFamily.body, fontSize: 14, color: colorScheme.onPrimary },
+      foreground: white,
+      labelStyle: { ...textTheme.labelLarge, fontFamily: FontFamily.body, fontSize: 14, color: white },
     },
     bottomSheet: { background: Palette.panelNavy },
     dialog: { background: Palette.panelNavy },
@@ -191,4 +193,4 @@ export function applyAppTheme(root: HTMLElement, theme: AppThemeData = AppTheme.
   style.textContent = themeStyleSheet(theme);
 }
 
-export { ThemeClass, textStyleClass, textStyleCss } from './theme-css.ts';
+export { ThemeClass, contrastRatio, minTouchTarget, mostReadableOn, textStyleClass, textStyleCss } from './theme-css.ts';

@@ -23,7 +23,15 @@ export const ThemeClass = {
   root: 'zephyro-theme',
   /** On an `ion-chip` that is selected. */
   chipSelected: 'chip-selected',
+  /**
+   * Bold text on top of a text-role class. Its rule follows the role rules, so the role's own
+   * weight never wins back, whatever other style sheets say about the element.
+   */
+  bold: 'text-bold',
 } as const;
+
+/** The smallest size of anything tapped, either way: a fingertip's width at arm's length. */
+export const minTouchTarget = 44;
 
 /** Material's shadow for elevation 4 (three layers: umbra, penumbra, ambient). */
 const elevationShadows: Readonly<Record<number, string>> = {
@@ -65,10 +73,25 @@ function relativeLuminance(color: Argb): number {
   return 0.2126 * linear(redOf(color)) + 0.7152 * linear(greenOf(color)) + 0.0722 * linear(blueOf(color));
 }
 
+/** The WCAG contrast ratio of two opaque colours, 1 (none) to 21 (black on white); the alpha is ignored. */
+export function contrastRatio(a: Argb, b: Argb): number {
+  const [darker, lighter] = [relativeLuminance(a), relativeLuminance(b)].sort((x, y) => x - y) as [number, number];
+  return (lighter + 0.05) / (darker + 0.05);
+}
+
+/** Of `candidates`, the colour that contrasts most with `background` (the first of equals). */
+export function mostReadableOn(background: Argb, candidates: readonly Argb[]): Argb {
+  let best: Argb | undefined;
+  for (const candidate of candidates) {
+    if (best === undefined || contrastRatio(candidate, background) > contrastRatio(best, background)) best = candidate;
+  }
+  if (best === undefined) throw new RangeError('No candidate colours');
+  return best;
+}
+
 /** Black or white, whichever reads better on `color`. */
 function contrastOn(color: Argb): Argb {
-  const l = relativeLuminance(color);
-  return (l + 0.05) / 0.05 >= 1.05 / (l + 0.05) ? StandardColors.black : StandardColors.white;
+  return mostReadableOn(color, [StandardColors.black, StandardColors.white]);
 }
 
 /** Ionic's six variables of one named colour; shade and tint as Ionic derives them (12 % black, 10 % white). */
@@ -122,7 +145,9 @@ export function themeCssVariables(theme: AppThemeData): Readonly<Record<string, 
     '--ion-text-color': argbToHex(text),
     '--ion-text-color-rgb': argbToRgbTriplet(text),
     ...steppedColors(theme.pageBackground, text),
-    ...ionicColor('primary', scheme.primary, scheme.onPrimary),
+    // Labels on the primary colour are the filled button's: Material's tonal on-primary is too
+    // dark to read on the bright red the palette fixes as primary.
+    ...ionicColor('primary', scheme.primary, theme.filledButton.foreground),
     ...ionicColor('secondary', scheme.secondary, scheme.onSecondary),
     ...ionicColor('tertiary', scheme.tertiary, scheme.onTertiary),
     ...ionicColor('success', Palette.goGreen, contrastOn(Palette.goGreen)),
@@ -238,8 +263,14 @@ export function themeStyleSheet(theme: AppThemeData): string {
       '--track-background': cssColor(switchStyle.trackOff),
       '--track-background-checked': cssColor(switchStyle.trackOn),
     }),
-    // Material 3 buttons keep their label's case.
-    rule(`${root} ion-button`, { fontFamily: 'var(--ion-font-family)', textTransform: 'none' }),
+    // Material 3 buttons keep their label's case. Ionic shrinks buttons inside list rows to
+    // 2.1em; no button gets smaller than a fingertip.
+    rule(`${root} ion-button`, {
+      fontFamily: 'var(--ion-font-family)',
+      textTransform: 'none',
+      minHeight: `${minTouchTarget}px`,
+      minWidth: `${minTouchTarget}px`,
+    }),
     rule(`${root} ion-button.button-solid`, {
       '--background': cssColor(filledButton.background),
       '--color': cssColor(filledButton.foreground),
@@ -261,6 +292,8 @@ export function themeStyleSheet(theme: AppThemeData): string {
       '--button-color': cssColor(snackBar.actionColor),
     }),
     ...textRoles.map((role) => rule(`${root} .${textStyleClass(role)}`, textStyleDeclarations(theme.textTheme[role]))),
+    // After the role rules, at their specificity: the later rule wins.
+    rule(`${root} .${ThemeClass.bold}`, { fontWeight: 700 }),
   ];
   return `${rules.join('\n\n')}\n`;
 }

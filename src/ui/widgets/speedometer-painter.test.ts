@@ -4,6 +4,7 @@ import {
   arcFullSweep,
   arcStartAngle,
   fillFraction,
+  overLimitColor,
   paintSpeedometer,
   shouldRepaint,
   speedometerGeometry,
@@ -38,6 +39,8 @@ describe('speedometer geometry', () => {
     [66.5, 120, 66.5 / 120, Palette.coinYellow],
     [62.4, 120, 0.52, Palette.goGreen],
     [Number.NaN, 180, 0, null],
+    // No fix yet.
+    [null, 180, 0, null],
   ])('%s of %s fills %s of the arc', (speed, max, fraction, color) => {
     expect(fillFraction(speed, max)).toBeCloseTo(fraction, 12);
     const { fill } = speedometerGeometry(96, 96, speed, max);
@@ -50,12 +53,29 @@ describe('speedometer geometry', () => {
     }
   });
 
-  it('repaints only when the speed or the full scale differs', () => {
-    const base = { currentSpeed: 80, maxSpeed: 180 };
+  it.each([
+    // speed, full scale: over the limit, any filled length is red; nothing filled stays nothing
+    [20, 180, overLimitColor],
+    [99, 180, overLimitColor],
+    [250, 180, overLimitColor],
+    [0, 180, null],
+    [null, 180, null],
+  ])('over the limit, %s of %s fills in red', (speed, max, color) => {
+    const { fill, track } = speedometerGeometry(96, 96, speed, max, true);
+    expect(fill?.color ?? null).toBe(color);
+    expect(track.color).toBe(Palette.gaugeBlue);
+  });
+
+  it('repaints only when the speed, the full scale or the over-limit flag differs', () => {
+    const base = { currentSpeed: 80, maxSpeed: 180, overLimit: false };
     expect(shouldRepaint(base, { ...base })).toBe(false);
-    expect(shouldRepaint(base, { currentSpeed: 80.01, maxSpeed: 180 })).toBe(true);
-    expect(shouldRepaint(base, { currentSpeed: 80, maxSpeed: 120 })).toBe(true);
-    expect(shouldRepaint({ currentSpeed: Number.NaN, maxSpeed: 180 }, { currentSpeed: Number.NaN, maxSpeed: 180 })).toBe(false);
+    expect(shouldRepaint(base, { ...base, currentSpeed: 80.01 })).toBe(true);
+    expect(shouldRepaint(base, { ...base, maxSpeed: 120 })).toBe(true);
+    expect(shouldRepaint(base, { ...base, overLimit: true })).toBe(true);
+    expect(shouldRepaint(base, { ...base, currentSpeed: null })).toBe(true);
+    expect(shouldRepaint({ ...base, currentSpeed: null }, { ...base, currentSpeed: 0 })).toBe(true);
+    expect(shouldRepaint({ ...base, currentSpeed: null }, { ...base, currentSpeed: null })).toBe(false);
+    expect(shouldRepaint({ ...base, currentSpeed: Number.NaN }, { ...base, currentSpeed: Number.NaN })).toBe(false);
   });
 });
 
@@ -87,7 +107,7 @@ function recordingCanvas() {
 describe('paintSpeedometer', () => {
   it('draws face, track, filled arc and rim, in that order', () => {
     const { ctx, shapes } = recordingCanvas();
-    paintSpeedometer(ctx, 96, 96, { currentSpeed: 120, maxSpeed: 180 });
+    paintSpeedometer(ctx, 96, 96, { currentSpeed: 120, maxSpeed: 180, overLimit: false });
     expect(shapes.map((s) => [s.kind, s.style])).toEqual([
       ['fill', 'rgba(22, 33, 62, 0.9216)'],
       ['stroke', 'rgba(15, 52, 96, 1)'],
@@ -101,10 +121,25 @@ describe('paintSpeedometer', () => {
     expect(rim?.arc.slice(0, 3)).toEqual([48, 48, 46]);
   });
 
-  it('draws no filled arc at speed 0', () => {
+  it.each([
+    ['at speed 0', 0],
+    ['without a fix', null],
+  ])('draws no filled arc %s, over the limit or not', (_name, currentSpeed) => {
+    for (const overLimit of [false, true]) {
+      const { ctx, shapes } = recordingCanvas();
+      paintSpeedometer(ctx, 96, 96, { currentSpeed, maxSpeed: 120, overLimit });
+      expect(shapes.map((s) => s.style)).toEqual(['rgba(22, 33, 62, 0.9216)', 'rgba(15, 52, 96, 1)', 'rgba(251, 208, 0, 0.302)']);
+    }
+  });
+
+  it('draws the filled arc in race red over the limit, on the 128 gauge', () => {
     const { ctx, shapes } = recordingCanvas();
-    paintSpeedometer(ctx, 96, 96, { currentSpeed: 0, maxSpeed: 120 });
-    expect(shapes).toHaveLength(3);
+    paintSpeedometer(ctx, 128, 128, { currentSpeed: 60, maxSpeed: 180, overLimit: true });
+    const [, track, fill, rim] = shapes;
+    expect(track).toMatchObject({ style: 'rgba(15, 52, 96, 1)', arc: [64, 64, 58, arcStartAngle, arcStartAngle + arcFullSweep] });
+    expect(fill?.style).toBe('rgba(229, 37, 33, 1)');
+    expect(fill?.arc[4]).toBeCloseTo(arcStartAngle + (60 / 180) * arcFullSweep, 12);
+    expect(rim?.arc.slice(0, 3)).toEqual([64, 64, 62]);
   });
 });
 
@@ -117,6 +152,7 @@ describe('speedText', () => {
     [-0.3, '0'],
     [199.99, '200'],
     [Number.NaN, '0'],
+    [null, '--'],
   ])('%s reads %s', (speed, text) => {
     expect(speedText(speed)).toBe(text);
   });

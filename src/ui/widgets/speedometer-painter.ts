@@ -5,6 +5,8 @@ export const arcStartAngle = (3 * Math.PI) / 4;
 export const arcFullSweep = (3 * Math.PI) / 2;
 /** Above this fill fraction the arc turns from green to yellow; exactly this is still green. */
 export const yellowAboveFraction = 0.55;
+/** The filled arc's colour while the driver is above the alerted camera's limit. */
+export const overLimitColor: Argb = Palette.raceRed;
 
 const strokeWidth = 6;
 
@@ -31,21 +33,26 @@ export interface SpeedometerGeometry {
 }
 
 /**
- * How much of the arc the speed fills, 0 to 1. A speed that is not a number fills nothing, so
- * a missing reading can never light the gauge.
+ * How much of the arc the speed fills, 0 to 1. No reading (null) or a speed that is not a number
+ * fills nothing, so a missing reading can never light the gauge.
  */
-export function fillFraction(currentSpeed: number, maxSpeed: number): number {
+export function fillFraction(currentSpeed: number | null, maxSpeed: number): number {
+  if (currentSpeed === null) return 0;
   const f = currentSpeed / maxSpeed;
   if (Number.isNaN(f)) return 0;
   return Math.min(1, Math.max(0, f));
 }
 
-/** Everything the gauge draws on a canvas of `width` × `height`; only the width sets the radii. */
+/**
+ * Everything the gauge draws on a canvas of `width` × `height`; only the width sets the radii.
+ * Over the limit, the filled arc is red whatever its length.
+ */
 export function speedometerGeometry(
   width: number,
   height: number,
-  currentSpeed: number,
+  currentSpeed: number | null,
   maxSpeed: number,
+  overLimit = false,
 ): SpeedometerGeometry {
   const radius = width / 2 - 6;
   const f = fillFraction(currentSpeed, maxSpeed);
@@ -63,20 +70,26 @@ export function speedometerGeometry(
         ? {
             startAngle: arcStartAngle,
             sweepAngle: f * arcFullSweep,
-            color: f > yellowAboveFraction ? Palette.coinYellow : Palette.goGreen,
+            color: overLimit ? overLimitColor : f > yellowAboveFraction ? Palette.coinYellow : Palette.goGreen,
           }
         : null,
   };
 }
 
-/** The inputs the painting depends on; a change of either asks for a redraw. */
+/** The inputs the painting depends on; a change of any asks for a redraw. */
 export interface SpeedometerPaintInputs {
-  readonly currentSpeed: number;
+  /** Null while there is no fix. */
+  readonly currentSpeed: number | null;
   readonly maxSpeed: number;
+  readonly overLimit: boolean;
 }
 
 export function shouldRepaint(previous: SpeedometerPaintInputs, next: SpeedometerPaintInputs): boolean {
-  return !Object.is(previous.currentSpeed, next.currentSpeed) || !Object.is(previous.maxSpeed, next.maxSpeed);
+  return (
+    !Object.is(previous.currentSpeed, next.currentSpeed) ||
+    !Object.is(previous.maxSpeed, next.maxSpeed) ||
+    previous.overLimit !== next.overLimit
+  );
 }
 
 /** The part of a 2D canvas context the gauge uses. */
@@ -92,7 +105,7 @@ export function paintSpeedometer(
   height: number,
   inputs: SpeedometerPaintInputs,
 ): void {
-  const g = speedometerGeometry(width, height, inputs.currentSpeed, inputs.maxSpeed);
+  const g = speedometerGeometry(width, height, inputs.currentSpeed, inputs.maxSpeed, inputs.overLimit);
 
   ctx.beginPath();
   ctx.arc(g.centerX, g.centerY, g.faceRadius, 0, 2 * Math.PI);

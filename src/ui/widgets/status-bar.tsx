@@ -14,6 +14,9 @@ export interface StatusBarProps {
   readonly isSimulation: boolean;
 }
 
+/** The icon's side: about the 12-pixel text's line, so the two read as one. */
+const pillIconSize = 18;
+
 function pill(text: string, color: Argb, icon: MaterialIconData) {
   const style = {
     '--status-bar-pill-fill': argbToCss(withOpacity(Palette.panelNavy, 92)),
@@ -24,7 +27,7 @@ function pill(text: string, color: Argb, icon: MaterialIconData) {
   } as CSSProperties;
   return (
     <div className="status-bar__pill" style={style} data-testid="status-pill">
-      <MaterialIcon icon={icon} size={14} />
+      <MaterialIcon icon={icon} size={pillIconSize} />
       <span className="status-bar__text">{text}</span>
     </div>
   );

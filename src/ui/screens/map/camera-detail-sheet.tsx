@@ -3,7 +3,7 @@ import type { CSSProperties } from 'react';
 import type { SpeedUnit } from '../../../core/model/app-settings.ts';
 import type { Camera } from '../../../core/model/camera.ts';
 import { argbToCss, withOpacity } from '../../theme/palette.ts';
-import { textStyleClass } from '../../theme/app-theme.ts';
+import { ThemeClass, textStyleClass } from '../../theme/app-theme.ts';
 import { cameraKindStyle } from '../../widgets/camera-kind-style.ts';
 import { MaterialIcon } from '../../widgets/material-icon.tsx';
 import { cameraDetailRows } from './camera-detail-rows.ts';
@@ -51,7 +51,7 @@ function SheetContent({ detail }: { detail: CameraDetail }) {
         <div className="camera-detail-sheet__badge">
           <MaterialIcon icon={kind.icon} size={18} />
         </div>
-        <span className={`camera-detail-sheet__title ${textStyleClass('titleMedium')}`}>{kind.title}</span>
+        <span className={`camera-detail-sheet__title ${textStyleClass('titleMedium')} ${ThemeClass.bold}`}>{kind.title}</span>
       </div>
       {cameraDetailRows(detail.camera, detail.speedUnit).map((row) => (
         <DetailRow key={row.label} {...row} />
