@@ -121,7 +121,7 @@ test.describe('simulated drive over the demo track', () => {
     await page.reload();
     await expect(mapView(page)).toBeVisible();
     await expect(statusPills(page)).toHaveText(['SIM', 'START LINE']);
-    await expect(speedText(page)).toHaveText('0');
+    await expect(speedText(page)).toHaveText('--');
     await expect.poll(() => notificationOnScreen(page)).toBe(IDLE_NOTIFICATION);
 
     await powerButton(page).click();

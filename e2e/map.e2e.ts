@@ -100,8 +100,6 @@ interface MapState {
   readonly bearing: number;
   readonly following: boolean;
   readonly buttonZoom: number;
-  readonly vehicleLat: number;
-  readonly vehicleLon: number;
   readonly visibleCount: number;
 }
 
@@ -115,8 +113,6 @@ function mapState(map: Locator): Promise<MapState> {
       bearing: Number(d.bearing),
       following: d.following === 'true',
       buttonZoom: Number(d.buttonZoom),
-      vehicleLat: Number(d.vehicleLat),
-      vehicleLon: Number(d.vehicleLon),
       visibleCount: Number(d.visibleCount),
     };
   });
@@ -175,7 +171,7 @@ async function closeSheet(page: Page): Promise<void> {
 }
 
 test.describe('map screen', () => {
-  test('before any fix stands at the default centre at zoom 14 with the vehicle there and speed 0', async ({
+  test('before any fix stands at the default centre at zoom 14, says it waits for GPS, with no vehicle and no speed', async ({
     page,
     app,
   }) => {
@@ -183,21 +179,26 @@ test.describe('map screen', () => {
 
     await expectCentredOn(map, DEFAULT_CENTRE, 14);
     const state = await mapState(map);
-    expect([state.vehicleLat, state.vehicleLon, state.bearing, state.following]).toEqual([
-      DEFAULT_CENTRE.lat,
-      DEFAULT_CENTRE.lon,
-      0,
-      true,
-    ]);
-    await expect(page.getByTestId('vehicle-marker')).toBeVisible();
-    await expect(page.getByTestId('speedometer')).toContainText('0');
+    expect([state.bearing, state.following]).toEqual([0, true]);
+    // No made-up position: no car, no speed, and the reason in words.
+    await expect(map).not.toHaveAttribute('data-vehicle-lat');
+    await expect(page.getByTestId('vehicle-marker')).toBeHidden();
+    await expect(page.locator('.speedometer__speed')).toHaveText('--');
     await expect(page.getByTestId('speedometer')).toContainText('km/h');
+    await expect(page.getByTestId('waiting-for-gps')).toHaveText('Waiting for GPS…');
     await expect(page.getByTestId('status-bar')).toHaveText('START LINE');
     // The chips count what the refresh loaded for the view.
     await expect(page.locator('.camera-filter-bar__caption')).toHaveText(FIRST_VIEW_CAPTIONS);
     await expect(page.locator('.maplibregl-ctrl-attrib')).toContainText('© OpenStreetMap contributors');
     await expect(recentre(page)).toHaveAttribute('aria-pressed', 'true');
     await keepScreenshot(page, 'map-before-fix');
+
+    // The first fix: the car, its speed, and the notice gone.
+    const cdp = await page.context().newCDPSession(page);
+    await positionAt(cdp, DEFAULT_CENTRE, 5, 90);
+    await expect(page.getByTestId('vehicle-marker')).toBeVisible();
+    await expect(page.locator('.speedometer__speed')).toHaveText('18');
+    await expect(page.getByTestId('waiting-for-gps')).toHaveCount(0);
   });
 
   test('follows the vehicle; a drag or a wheel zoom ends following; recentre returns at the button zoom', async ({

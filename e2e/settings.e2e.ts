@@ -57,11 +57,6 @@ async function installAndRace(page: Page, app: AppServer): Promise<Racing> {
   return { cdp, status, speed };
 }
 
-/** The map's power button, which starts and stops the drive. */
-function powerButton(page: Page): Locator {
-  return page.getByRole('button', { name: 'Power' });
-}
-
 async function expectSelected(settings: Locator, group: string, label: string): Promise<void> {
   await expect(chip(settings, group, label)).toHaveAttribute('aria-checked', 'true');
   // Exactly one chip of the group is selected.
@@ -79,6 +74,7 @@ test.describe('race setup', () => {
     await expectSelected(settings, 'WARNING RANGE', '800m');
     await expectSelected(settings, 'Vibration intensity', 'High');
     await expectSelected(settings, 'GAUGE UNITS', 'km/h');
+    await expectSelected(settings, 'MAP VIEW', 'North up');
     await expectSelected(settings, 'MIN RACE SPEED', '40 km/h');
     await expectSelected(settings, 'PIT STOP TIMER', '5 min');
     await expect(toggle(settings, 'Vibration')).toBeChecked();
@@ -98,13 +94,14 @@ test.describe('race setup', () => {
       'RUMBLE',
       'HORN',
       'GAUGE UNITS',
+      'MAP VIEW',
       'MIN RACE SPEED',
       'PIT STOP TIMER',
       'ITEM TYPES',
       'RACE TRACK',
       'PIT CREW',
     ]);
-    await expect(settings.getByRole('separator')).toHaveCount(9);
+    await expect(settings.getByRole('separator')).toHaveCount(10);
 
     const track = settings.locator('[data-track-card]');
     await expect(track).toContainText('IL');
@@ -151,6 +148,7 @@ test.describe('race setup', () => {
       ['Vibration intensity', 'Low', 'vibration_intensity', { t: 'int', v: 0 }],
       ['Alert sound', 'Race Horn', 'alert_sound', { t: 'int', v: 5 }],
       ['GAUGE UNITS', 'mph', 'speed_unit', { t: 'int', v: 1 }],
+      ['MAP VIEW', 'Heading up', 'map_orientation', { t: 'int', v: 1 }],
       ['MIN RACE SPEED', '50 km/h', 'activate_at_speed', { t: 'double', v: 50 }],
       ['PIT STOP TIMER', '15 min', 'sleep_after_minutes', { t: 'int', v: 15 }],
     ];
@@ -243,7 +241,7 @@ test.describe('race setup', () => {
     expect((await alertPlays()).at(-1)).toMatch(/\/assets\/alert_horn\.wav$/);
   });
 
-  test('switches to an installed country, and leads to the setup screen for one not installed', async ({
+  test('switches to an installed country, and downloads one not installed at once', async ({
     page,
     app,
   }) => {
@@ -253,33 +251,30 @@ test.describe('race setup', () => {
     const picker = page.locator('[data-screen="country-picker"]');
     const setup = page.locator('[data-screen="setup"]');
 
-    // Cyprus is not installed: the picker gives way to the setup screen, and Back returns here.
+    // Cyprus is not installed: the picker gives way to its download at once, then a map of it.
     await track.click();
     await expect(picker.getByText('SELECT YOUR TRACK')).toBeVisible();
     await keepScreenshot(page, 'settings-country-picker');
     await picker.locator('[data-country="CY"]').click();
-    await expect(setup.locator('[data-country="CY"]')).toBeVisible();
+    await expect(setup.getByText('Loading track: Cyprus (demo)')).toBeVisible();
     await expect(picker).toHaveCount(0);
-    await setup.locator('ion-back-button').click();
-    await expect(setup).toHaveCount(0);
-    await expect(settings.getByText('RACE SETUP')).toBeVisible();
-    await expect(track).toContainText('IL');
-
-    // From the setup screen, a download leads on to a map of the new country.
-    await track.click();
-    await picker.locator('[data-country="CY"]').click();
-    await setup.locator('[data-country="CY"]').click();
     await expect(page.locator('[data-screen="map"]')).toBeVisible({ timeout: 20_000 });
     await expect(page.locator('[data-screen="settings"]')).toHaveCount(0);
+    await expect(setup).toHaveCount(0);
+    // Tel Aviv, where the map stands without a fix, has no Cypriot camera.
+    const map = page.locator('[data-screen="map"] [data-testid="map"]');
+    await expect(map).toHaveAttribute('data-camera-count', '0');
     settings = await openSettings(page);
     await expect(track).toContainText('CY');
     await expect(track).toContainText(`${CY_COUNT} cameras loaded`);
     await expect(settings.getByText(`Cameras loaded: ${CY_COUNT}`, { exact: true })).toBeVisible();
 
-    // Israel is installed: the switch opens its pack and closes the picker.
+    // Israel is installed: the switch opens its pack and closes the picker, and the map under
+    // the race setup shows the new pack's cameras at once, without being moved.
     await track.click();
     await picker.locator('[data-country="IL"]').click();
     await expect(picker).toHaveCount(0);
+    await expect.poll(async () => Number(await map.getAttribute('data-camera-count'))).toBeGreaterThan(0);
     await expect(track).toContainText('IL');
     await expect(track).toContainText(`${IL_COUNT} cameras loaded`);
     await expect(settings.getByText(`Cameras loaded: ${IL_COUNT}`, { exact: true })).toBeVisible();
@@ -356,50 +351,58 @@ test.describe('race setup', () => {
     }
   });
 
-  test('a change while racing stops the drive until the power button, which races again at once', async ({
-    page,
-    app,
-  }) => {
+  test('a change while racing keeps racing on the new settings, and the position keeps coming', async ({ page, app }) => {
     const { cdp, status, speed } = await installAndRace(page, app);
+    // Every text the status bar shows from here on: a change must never pass through the start line.
+    await page.evaluate(() => {
+      const w = window as unknown as { statusTexts: string[] };
+      w.statusTexts = [];
+      const bar = document.querySelector('[data-testid="status-bar"]') as HTMLElement;
+      new MutationObserver(() => w.statusTexts.push(bar.textContent ?? '')).observe(bar, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+      });
+    });
 
     const settings = await openSettings(page);
     await chip(settings, 'MIN RACE SPEED', '50 km/h').click();
+    await chip(settings, 'MIN RACE SPEED', '50 km/h').click();
+    await chip(settings, 'WARNING RANGE', '1200m').click();
     await backToMap(page);
-    await expect(status).toHaveText('START LINE');
-
-    // The monitoring that the change ended no longer tracks: a new position does not arrive.
-    await positionAt(cdp, FURTHER_ON, 25);
-    await page.waitForTimeout(1_500);
-    await expect(speed).toHaveText('72');
-    await expect(status).toHaveText('START LINE');
-    await keepScreenshot(page, 'settings-change-stopped-the-drive');
-
-    await powerButton(page).click();
     await expect(status).toHaveText('RACING');
+
+    await positionAt(cdp, FURTHER_ON, 25);
     await expect(speed).toHaveText('90');
+    await expect(status).toHaveText('RACING');
+    expect(await page.evaluate(() => (window as unknown as { statusTexts: string[] }).statusTexts)).not.toContain(
+      'START LINE',
+    );
+    await keepScreenshot(page, 'settings-change-keeps-racing');
   });
 
-  test('the simulation switch says "Restart app to apply" each time and keeps the flag', async ({ page, app }) => {
+  test('the simulation switch says each time that it took effect, and keeps the flag', async ({ page, app }) => {
     await install(page, app);
     const settings = await openSettings(page);
     const simulation = toggle(settings, 'Simulation Mode');
-    const notice = page.getByText('Restart app to apply', { exact: true });
+    const on = page.getByText('Simulation on: the fake drive replaces your GPS now', { exact: true });
+    const off = page.getByText('Simulation off: your GPS is back now', { exact: true });
 
     await simulation.click();
     await expect(simulation).toBeChecked();
-    await expect(notice).toBeVisible();
+    await expect(on).toBeVisible();
     await keepScreenshot(page, 'settings-simulation-notice');
     expect(await storedPreference(page, 'simulation_enabled')).toEqual({ t: 'bool', v: true });
     // Shown for 2 seconds.
-    await expect(notice).toBeHidden({ timeout: 5_000 });
+    await expect(on).toBeHidden({ timeout: 5_000 });
 
     await simulation.click();
     await expect(simulation).not.toBeChecked();
-    await expect(notice).toBeVisible();
+    await expect(off).toBeVisible();
     expect(await storedPreference(page, 'simulation_enabled')).toEqual({ t: 'bool', v: false });
   });
 
-  test('the simulated drive replaces the device position once the power button starts it, under a SIM pill', async ({
+  test('the simulated drive replaces the device position at once while racing, under a SIM pill, and gives it back', async ({
     page,
     app,
   }) => {
@@ -408,25 +411,16 @@ test.describe('race setup', () => {
     let settings = await openSettings(page);
     await toggle(settings, 'Simulation Mode').click();
     await backToMap(page);
-    // A new source that publishes nothing until monitoring starts again.
-    await expect(status).toHaveText('SIMSTART LINE');
-    await positionAt(cdp, FURTHER_ON, 25);
-    await page.waitForTimeout(1_500);
-    await expect(speed).not.toHaveText('90');
-
-    // The simulated drive runs at 22.2 m/s: 80 km/h.
-    await powerButton(page).click();
+    // The simulated drive runs at 22.2 m/s: 80 km/h, without a press of the power button.
     await expect(status).toHaveText('SIMRACING');
     await expect(speed).toHaveText('80');
     await keepScreenshot(page, 'settings-simulated-drive');
 
     settings = await openSettings(page);
     await toggle(settings, 'Simulation Mode').click();
-    await expect(page.getByText('Restart app to apply', { exact: true })).toBeVisible();
     await backToMap(page);
-    await expect(status).toHaveText('START LINE');
-    await powerButton(page).click();
     await expect(status).toHaveText('RACING');
+    await positionAt(cdp, FURTHER_ON, 25);
     await expect(speed).toHaveText('90');
   });
 });

@@ -55,9 +55,9 @@ test.describe('user guide pictures', () => {
     await guideScreenshot(page, 'race-setup-track');
 
     await settings.getByRole('switch', { name: 'Simulation Mode', exact: true }).click();
-    await expect(page.getByText('Restart app to apply', { exact: true })).toBeHidden({ timeout: 10_000 });
+    await expect(page.getByText(/^Simulation on/)).toBeHidden({ timeout: 10_000 });
     await backToMap(page);
-    await page.getByRole('button', { name: 'Power' }).click();
+    // The simulated drive takes over at once, and its first fix arms monitoring.
     await expect(page.getByTestId('status-bar')).toHaveText('SIMRACING');
     // The demo pack puts a camera ahead of the drive's first legs.
     await expect

@@ -2,6 +2,10 @@
 export interface AudioPort {
   /** A player with the platform's defaults: full volume, no looping. */
   createPlayer(): AudioPlayer;
+  /** Whether the platform lets the app sound now; a browser lets a page sound only after the user's first tap. */
+  readonly playbackAllowed: boolean;
+  /** Calls `listener` whenever `playbackAllowed` changes; returns the function that stops it. */
+  onPlaybackAllowedChange(listener: () => void): () => void;
 }
 
 export interface AudioPlayer {

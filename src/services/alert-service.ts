@@ -1,7 +1,7 @@
 import { AlertSound, VibrationIntensity } from '../core/model/app-settings.ts';
-import { CameraType } from '../core/model/camera.ts';
 import { DrivingState } from '../core/model/driving-state.ts';
 import { AlertLevel, type AlertEvent } from '../core/proximity/alert-event.ts';
+import { alertText } from '../core/proximity/alert-text.ts';
 import { roundHalfAwayFromZero } from '../core/util/rounding.ts';
 import type { AudioPlayer, AudioPort } from '../platform/audio.ts';
 import type { VibrationPort } from '../platform/vibration.ts';
@@ -52,31 +52,6 @@ const SOUND_ASSET: Readonly<Record<AlertSound, string>> = Object.freeze({
 /** Path of a sound in the application's asset folder. */
 export function soundAssetPath(sound: AlertSound): string {
   return `assets/${SOUND_ASSET[sound]}`;
-}
-
-const CAMERA_LABEL: Readonly<Record<CameraType, string>> = Object.freeze({
-  [CameraType.fixedSpeed]: 'Speed camera',
-  [CameraType.redLight]: 'Red light camera',
-  [CameraType.avgSpeedStart]: 'Avg speed zone start',
-  [CameraType.avgSpeedEnd]: 'Avg speed zone end',
-  [CameraType.mobileZone]: 'Mobile camera zone',
-});
-
-/**
- * Below 1000 m whole metres ("780m", and 999.5 → "1000m"); from 1000 m on,
- * kilometres with one decimal ("1.5km"). The tenths are rounded half away from
- * zero on the decimal value, like the metres: `toFixed` alone rounds the binary
- * value and would show 1150 m as "1.1km".
- */
-export function distanceText(distanceMeters: number): string {
-  if (distanceMeters < 1000) return `${roundHalfAwayFromZero(distanceMeters)}m`;
-  return `${(roundHalfAwayFromZero(distanceMeters / 100) / 10).toFixed(1)}km`;
-}
-
-/** The one-line alert text, e.g. "Speed camera ahead  780m": two spaces before the distance. */
-export function alertText(event: AlertEvent): string {
-  const word = event.level === AlertLevel.approaching ? ' ahead  ' : ' nearby  ';
-  return CAMERA_LABEL[event.camera.type] + word + distanceText(event.distanceMeters);
 }
 
 /** The settings an alert service copies when it is created. */

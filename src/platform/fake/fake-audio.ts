@@ -10,6 +10,24 @@ export class FakeAudio implements AudioPort {
   readonly played: string[] = [];
 
   private _failPlay: Error | null = null;
+  private _allowed = true;
+  private readonly _listeners = new Set<() => void>();
+
+  get playbackAllowed(): boolean {
+    return this._allowed;
+  }
+
+  /** What the platform says about sound: a browser before the first tap says no. */
+  setPlaybackAllowed(allowed: boolean): void {
+    if (allowed === this._allowed) return;
+    this._allowed = allowed;
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  onPlaybackAllowedChange(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => void this._listeners.delete(listener);
+  }
 
   /** Makes later plays reject with `error`; null accepts them again. */
   failPlay(error: Error | null = new Error('Playback failed')): void {

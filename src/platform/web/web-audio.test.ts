@@ -195,6 +195,47 @@ describe('unlockAudio', () => {
   });
 });
 
+describe('WebAudio playbackAllowed', () => {
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it('is known at once where the browser already allows sound', async () => {
+    const audio = new WebAudio({ createElement: () => new FakeAudioElement() });
+    expect(audio.playbackAllowed).toBe(false);
+    await settle();
+    expect(audio.playbackAllowed).toBe(true);
+  });
+
+  it('turns true on the tap that unlocks sound, and false again when the browser refuses a play', async () => {
+    // Every element refuses until the tap.
+    let tapped = false;
+    const audio = new WebAudio({
+      baseUrl: 'https://zephyro.example/app/',
+      createElement: () => {
+        const element = new FakeAudioElement();
+        const play = element.play.bind(element);
+        element.play = () => (tapped ? play() : Promise.reject(domError('NotAllowedError')));
+        return element;
+      },
+    });
+    const player = audio.createPlayer();
+    players.push(player);
+    const changes: boolean[] = [];
+    audio.onPlaybackAllowedChange(() => changes.push(audio.playbackAllowed));
+    await player.play('assets/alert_coin.wav');
+    await settle();
+    expect(audio.playbackAllowed).toBe(false);
+
+    tapped = true;
+    unlockAudio();
+    await settle();
+    expect(audio.playbackAllowed).toBe(true);
+
+    tapped = false;
+    await player.play('assets/alert_coin.wav');
+    expect(changes).toEqual([true, false]);
+  });
+});
+
 describe('silentWavDataUrl', () => {
   it('is a PCM WAV of midpoint samples only', () => {
     const url = silentWavDataUrl();

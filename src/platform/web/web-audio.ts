@@ -29,6 +29,58 @@ export interface WebAudioOptions {
 const lockedPlayers = new Set<WebAudioPlayer>();
 let silence: string | null = null;
 
+/** Every page-wide sound gate, so that a tap can ask each again. */
+const gates = new Set<PlaybackGate>();
+
+/**
+ * Whether the page may sound: found out by playing a moment of silence once someone asks (a
+ * browser that already allows sound, for a page the user often plays, says yes at once), then
+ * on every tap until it works, and kept up to date by every real play.
+ */
+class PlaybackGate {
+  private _allowed = false;
+  private readonly _listeners = new Set<() => void>();
+  private readonly _createElement: () => AudioElementLike;
+  private _probe: AudioElementLike | null = null;
+
+  constructor(createElement: () => AudioElementLike) {
+    this._createElement = createElement;
+    gates.add(this);
+  }
+
+  get allowed(): boolean {
+    if (this._probe === null) this.probe();
+    return this._allowed;
+  }
+
+  set(allowed: boolean): void {
+    if (allowed === this._allowed) return;
+    this._allowed = allowed;
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  listen(listener: () => void): () => void {
+    if (this._probe === null) this.probe();
+    this._listeners.add(listener);
+    return () => void this._listeners.delete(listener);
+  }
+
+  probe(): void {
+    if (this._allowed) return;
+    const element = (this._probe ??= this._createElement());
+    element.src = (silence ??= silentWavDataUrl());
+    element.play().then(
+      () => {
+        element.pause();
+        this.set(true);
+      },
+      () => {
+        // Refused (no tap yet) or unplayable: either way the page cannot sound yet.
+      },
+    );
+  }
+}
+
 /**
  * A play that settles without sound is no fault of the player: the browser's
  * autoplay rule refused it before the first tap ("NotAllowedError"), or a
@@ -44,11 +96,13 @@ function isHarmlessPlayFailure(error: unknown): boolean {
 class WebAudioPlayer implements AudioPlayer {
   private readonly _element: AudioElementLike;
   private readonly _baseUrl: string;
+  private readonly _gate: PlaybackGate;
   private _released = false;
 
-  constructor(element: AudioElementLike, baseUrl: string) {
+  constructor(element: AudioElementLike, baseUrl: string, gate: PlaybackGate) {
     this._element = element;
     this._baseUrl = baseUrl;
+    this._gate = gate;
     element.loop = false;
     element.volume = 1;
     lockedPlayers.add(this);
@@ -68,9 +122,13 @@ class WebAudioPlayer implements AudioPlayer {
     try {
       await element.play();
       lockedPlayers.delete(this);
+      this._gate.set(true);
     } catch (error) {
       if (!isHarmlessPlayFailure(error)) throw error;
-      if ((error as Error).name === 'NotAllowedError') lockedPlayers.add(this);
+      if ((error as Error).name === 'NotAllowedError') {
+        lockedPlayers.add(this);
+        this._gate.set(false);
+      }
     }
   }
 
@@ -81,7 +139,10 @@ class WebAudioPlayer implements AudioPlayer {
     const element = this._element;
     element.src = (silence ??= silentWavDataUrl());
     element.play().then(
-      () => element.pause(),
+      () => {
+        element.pause();
+        this._gate.set(true);
+      },
       (error: unknown) => {
         // Not inside a gesture after all: try again on the next one. Any other
         // failure means a real play replaced the silence, which unlocks as well.
@@ -108,14 +169,24 @@ class WebAudioPlayer implements AudioPlayer {
 export class WebAudio implements AudioPort {
   private readonly _createElement: () => AudioElementLike;
   private readonly _baseUrl: string | null;
+  private readonly _gate: PlaybackGate;
 
   constructor(options: WebAudioOptions = {}) {
     this._createElement = options.createElement ?? (() => new Audio());
     this._baseUrl = options.baseUrl ?? null;
+    this._gate = new PlaybackGate(this._createElement);
   }
 
   createPlayer(): AudioPlayer {
-    return new WebAudioPlayer(this._createElement(), this._baseUrl ?? document.baseURI);
+    return new WebAudioPlayer(this._createElement(), this._baseUrl ?? document.baseURI, this._gate);
+  }
+
+  get playbackAllowed(): boolean {
+    return this._gate.allowed;
+  }
+
+  onPlaybackAllowedChange(listener: () => void): () => void {
+    return this._gate.listen(listener);
   }
 }
 
@@ -155,6 +226,7 @@ export function silentWavDataUrl(): string {
  */
 export function unlockAudio(): void {
   for (const player of [...lockedPlayers]) player.unlock();
+  for (const gate of gates) gate.probe();
 }
 
 /**

@@ -1,11 +1,13 @@
 import { IonPage } from '@ionic/react';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { KMH_TO_MPH, SpeedUnit } from '../../core/model/app-settings.ts';
+import { KMH_TO_MPH, MapOrientation, SpeedUnit } from '../../core/model/app-settings.ts';
 import type { Camera } from '../../core/model/camera.ts';
 import type { LocationData } from '../../core/model/location-data.ts';
-import { drivingStateProvider } from '../../providers/driving-state-providers.ts';
+import { cameraDaoProvider } from '../../providers/database-providers.ts';
+import { activeAlertProvider, drivingStateProvider } from '../../providers/driving-state-providers.ts';
 import { locationStreamProvider } from '../../providers/location-providers.ts';
-import { platformProvider } from '../../providers/platform-provider.ts';
+import { monitoringProvider, trackMissingProvider } from '../../providers/monitoring-providers.ts';
+import { platformProvider, type AppPlatform } from '../../providers/platform-provider.ts';
 import { settingsProvider } from '../../providers/settings-providers.ts';
 import { simulationEnabledProvider } from '../../providers/simulation-providers.ts';
 import type { AsyncValue } from '../../state/async-value.ts';
@@ -21,6 +23,7 @@ import { CameraDetailSheet, type CameraDetail } from './map/camera-detail-sheet.
 import { speedUnitLabel } from './map/camera-detail-rows.ts';
 import type { LatLon } from './map/lat-lon.ts';
 import { useMapBackGuard } from './map/map-back-guard.ts';
+import { MapNotices } from './map/map-notices.tsx';
 import { DEFAULT_CENTRE, MapScreenController } from './map/map-screen-controller.ts';
 import { MapView } from './map/map-view.ts';
 import { SettingsScreen } from './settings-screen.tsx';
@@ -39,6 +42,32 @@ function useController(controller: MapScreenController): number {
   return useSyncExternalStore(subscribe, () => controller.value);
 }
 
+/** Whether the browser lets the app sound yet. */
+function usePlaybackAllowed(audio: AppPlatform['audio']): boolean {
+  const subscribe = useCallback((onChange: () => void) => audio.onPlaybackAllowedChange(onChange), [audio]);
+  return useSyncExternalStore(subscribe, () => audio.playbackAllowed);
+}
+
+/** Below this speed (m/s) a fix's heading means nothing: a phone standing still reports none. */
+const MOVING_SPEED = 1;
+
+/** The direction of travel: the heading of the last fix that was moving; null until one was. */
+function useTravelHeading(fix: LocationData | null): number | null {
+  const last = useRef<number | null>(null);
+  if (fix !== null && fix.speed >= MOVING_SPEED) last.current = fix.heading;
+  return last.current;
+}
+
+/** Runs `effect` whenever `value` changes after the first composition. */
+function useOnChange<T>(value: T, effect: () => void): void {
+  const seen = useRef(value);
+  useEffect(() => {
+    if (Object.is(seen.current, value)) return;
+    seen.current = value;
+    effect();
+  });
+}
+
 /** The main screen: the map around the vehicle with its cameras, under the racing overlays. */
 export function MapScreen() {
   const container = useContainer();
@@ -47,7 +76,12 @@ export function MapScreen() {
   const drivingState = useCell(drivingStateProvider);
   const settings = useCell(settingsProvider);
   const isSimulation = useCell(simulationEnabledProvider);
+  const activeAlert = useCell(activeAlertProvider);
+  const monitoring = useCell(monitoringProvider);
+  const trackMissing = useCell(trackMissingProvider);
+  const pack = useCell(cameraDaoProvider);
   const platform = container.read(platformProvider);
+  const soundAllowed = usePlaybackAllowed(platform.audio);
 
   const [controller] = useState(() => new MapScreenController(container));
   useController(controller);
@@ -66,9 +100,15 @@ export function MapScreen() {
   const enabledTypes = controller.enabledTypes;
   const visibleCount = visibleCameras(cameras, enabledTypes).length;
 
+  const heading = useTravelHeading(fix);
+  const headingUp = settings.mapOrientation === MapOrientation.headingUp;
+
   const mph = settings.speedUnit === SpeedUnit.mph;
-  const kmh = fix !== null ? fix.speed * 3.6 : 0;
-  const speed = mph ? kmh * KMH_TO_MPH : kmh;
+  const kmh = fix !== null ? fix.speed * 3.6 : null;
+  const speed = kmh === null ? null : mph ? kmh * KMH_TO_MPH : kmh;
+  // Limits are held in km/h; the comparison stays there.
+  const limit = activeAlert?.camera.speedLimit ?? null;
+  const overLimit = kmh !== null && limit !== null && kmh > limit;
 
   const showCameraDetail = useCallback(
     (camera: Camera) => {
@@ -106,10 +146,16 @@ export function MapScreen() {
     void controller.startServices();
   }, [controller]);
 
-  // After every composition: the vehicle to the centre point, then follow the fix if due.
+  // After every composition: the vehicle to the fix (none without one), then follow the fix if due.
   useEffect(() => {
-    mapView.current?.setVehicle(centre);
-    controller.composed(centre, drivingState, fix !== null ? centre : null);
+    mapView.current?.setVehicle(fix !== null ? centre : null, heading);
+    controller.composed(centre, fix !== null ? { at: centre, bearing: headingUp ? heading : null } : null);
+  });
+
+  // Another pack (a country switch, an update, a fresh download): its cameras show at once.
+  useOnChange(pack, () => controller.refreshCamerasForBounds());
+  useOnChange(headingUp, () => {
+    if (!headingUp) controller.turnNorthUp();
   });
 
   useEffect(() => {
@@ -139,8 +185,8 @@ export function MapScreen() {
           data-camera-count={cameras.length}
           data-visible-count={visibleCount}
           data-refresh-count={controller.refreshCount}
-          data-vehicle-lat={centre.lat}
-          data-vehicle-lon={centre.lon}
+          data-vehicle-lat={fix !== null ? centre.lat : undefined}
+          data-vehicle-lon={fix !== null ? centre.lon : undefined}
         />
         <div className="map-screen__status">
           <StatusBar state={drivingState} isSimulation={isSimulation} />
@@ -152,8 +198,25 @@ export function MapScreen() {
             onToggle={(filter) => controller.toggleFilter(filter)}
           />
         </div>
+        <div className="map-screen__notices">
+          <MapNotices
+            alert={activeAlert}
+            speedUnit={settings.speedUnit}
+            hasFix={fix !== null}
+            monitoring={monitoring}
+            trackMissing={trackMissing}
+            soundLocked={settings.soundEnabled && !soundAllowed}
+            onRetryLocation={() => void container.read(monitoringProvider.notifier).retryLocation()}
+            onDownloadAgain={() => void container.read(monitoringProvider.notifier).downloadAgain()}
+          />
+        </div>
         <div className="map-screen__speedometer">
-          <Speedometer currentSpeed={speed} unitLabel={speedUnitLabel(settings.speedUnit)} maxSpeed={mph ? 120 : 180} />
+          <Speedometer
+            currentSpeed={speed}
+            overLimit={overLimit}
+            unitLabel={speedUnitLabel(settings.speedUnit)}
+            maxSpeed={mph ? 120 : 180}
+          />
         </div>
         <div className="map-screen__power">
           <PowerButton state={drivingState} onPressed={() => controller.power()} />

@@ -10,6 +10,7 @@ import {
 } from '@ionic/react';
 import { alertServiceProvider } from '../../providers/driving-state-providers.ts';
 import { cameraCountProvider } from '../../providers/database-providers.ts';
+import { monitoringProvider, trackMissingProvider } from '../../providers/monitoring-providers.ts';
 import { activeCountryProvider, installedPacksProvider } from '../../providers/pack-providers.ts';
 import { platformProvider } from '../../providers/platform-provider.ts';
 import { settingsProvider } from '../../providers/settings-providers.ts';
@@ -24,6 +25,7 @@ import {
   activationSpeedChoices,
   alertDistanceChoices,
   alertSoundChoices,
+  mapOrientationChoices,
   sleepAfterChoices,
   speedUnitChoices,
   vibrationIntensityChoices,
@@ -35,7 +37,9 @@ import { useCountrySwitch } from './settings/use-country-switch.tsx';
 import { _VersionCard } from './settings/version-card.tsx';
 import './settings/settings-screen.css';
 
-const RESTART_MESSAGE = 'Restart app to apply';
+/** The simulation switch takes effect at once; its notice says so. */
+const simulationNotice = (on: boolean): string =>
+  on ? 'Simulation on: the fake drive replaces your GPS now' : 'Simulation off: your GPS is back now';
 
 /**
  * The race setup: every setting, the vibration and sound tests, the race track
@@ -50,12 +54,15 @@ export function SettingsScreen() {
   const activeCountry = useCell(activeCountryProvider);
   const installedPacks = useCell(installedPacksProvider);
   const simulationEnabled = useCell(simulationEnabledProvider);
+  const trackMissing = useCell(trackMissingProvider);
+  const monitoring = useCell(monitoringProvider);
   const startCountrySwitch = useCountrySwitch(installedPacks);
   const [presentToast, dismissToast] = useIonToast();
 
   // Read at the moment of a tap, never watched.
   const notifier = () => container.read(settingsProvider.notifier);
   const alertService = () => container.read(alertServiceProvider);
+  const monitoringOwner = () => container.read(monitoringProvider.notifier);
   const packageInfo = container.read(platformProvider).packageInfo;
 
   return (
@@ -124,6 +131,15 @@ export function SettingsScreen() {
           />
           <RainbowDivider />
 
+          <_SectionTitle text="MAP VIEW" />
+          <_RadioGroup
+            label="MAP VIEW"
+            choices={mapOrientationChoices}
+            current={settings.mapOrientation}
+            onChanged={(orientation) => notifier().updateMapOrientation(orientation)}
+          />
+          <RainbowDivider />
+
           <_SectionTitle text="MIN RACE SPEED" />
           <_RadioGroup
             label="MIN RACE SPEED"
@@ -164,17 +180,23 @@ export function SettingsScreen() {
           <RainbowDivider />
 
           <_SectionTitle text="RACE TRACK" />
-          <_TrackCard activeCountry={activeCountry} cameraCount={cameraCount} onSwitch={startCountrySwitch} />
+          <_TrackCard
+            activeCountry={activeCountry}
+            cameraCount={cameraCount}
+            onSwitch={startCountrySwitch}
+            missing={trackMissing ? { repair: monitoring.repair, onDownloadAgain: () => void monitoringOwner().downloadAgain() } : null}
+          />
           <RainbowDivider />
 
           <_DebugBox
             simulationEnabled={simulationEnabled}
             onToggle={() => {
-              container.read(simulationEnabledProvider.notifier).toggle();
-              // Each toggle shows the message afresh, in place of one still showing.
+              const simulation = container.read(simulationEnabledProvider.notifier);
+              simulation.toggle();
+              // Each toggle shows its message afresh, in place of one still showing.
               void dismissToast()
                 .catch(() => undefined)
-                .then(() => presentToast({ message: RESTART_MESSAGE, duration: 2000, position: 'bottom' }));
+                .then(() => presentToast({ message: simulationNotice(simulation.value), duration: 2000, position: 'bottom' }));
             }}
           />
           <RainbowDivider />

@@ -2,9 +2,7 @@ import { IonContent, IonPage, IonToast } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Country } from '../../core/model/pack-records.ts';
 import { describeError } from '../../core/util/app-exception.ts';
-import { replaceCameraPack } from '../../providers/database-providers.ts';
-import { packManagerProvider } from '../../providers/pack-manager-providers.ts';
-import { activeCountryProvider } from '../../providers/pack-providers.ts';
+import { monitoringProvider } from '../../providers/monitoring-providers.ts';
 import { useContainer } from '../../state/react-binding.tsx';
 import { useNavigation } from '../navigation.tsx';
 import { DownloadProgress } from '../widgets/download-progress.tsx';
@@ -21,6 +19,11 @@ interface SnackBar {
   readonly serial: number;
 }
 
+export interface SetupScreenProps {
+  /** A country already chosen (in the race setup): its download starts at once. */
+  readonly startWith?: Country;
+}
+
 /**
  * Takes a user from no camera data to a running map: the country picker, then the chosen
  * country's download, then the map with nothing left to go back to. It is the home page on a
@@ -28,11 +31,11 @@ interface SnackBar {
  * then returns there (the picker's top bar offers it), while a finished download still
  * replaces the whole stack with the map.
  */
-export function SetupScreen() {
+export function SetupScreen({ startWith }: SetupScreenProps = {}) {
   const container = useContainer();
   const navigation = useNavigation();
-  const [downloading, setDownloading] = useState(false);
-  const [loadingName, setLoadingName] = useState('');
+  const [downloading, setDownloading] = useState(startWith !== undefined);
+  const [loadingName, setLoadingName] = useState(startWith?.name ?? '');
   const [snackBar, setSnackBar] = useState<SnackBar | null>(null);
   // Whether this page is still on screen when a download ends.
   const shown = useRef(false);
@@ -48,9 +51,8 @@ export function SetupScreen() {
     async (country: Country) => {
       setDownloading(true);
       setLoadingName(country.name);
-      let dao;
       try {
-        dao = await container.read(packManagerProvider).downloadAndInstall(country.code);
+        await container.read(monitoringProvider.notifier).installCountry(country.code);
       } catch (error) {
         setDownloading(false);
         if (shown.current) {
@@ -61,15 +63,20 @@ export function SetupScreen() {
         }
         return;
       }
-      // Not awaited: the pack manager has already stored the country, and the map needs no wait.
-      void container.read(activeCountryProvider.notifier).setCountry(country.code);
-      replaceCameraPack(container, dao);
       if (shown.current) await navigation.setRoot(() => <MapScreen />, 'map');
     },
     [container, navigation],
   );
 
   const onSelected = useCallback((country: Country) => void _onCountrySelected(country), [_onCountrySelected]);
+
+  // A country chosen before this page opened: no second tap on the same list.
+  const started = useRef(false);
+  useEffect(() => {
+    if (startWith === undefined || started.current) return;
+    started.current = true;
+    void _onCountrySelected(startWith);
+  }, [startWith, _onCountrySelected]);
 
   return (
     <IonPage data-screen="setup">

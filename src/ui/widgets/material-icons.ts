@@ -2,10 +2,15 @@
 // serves both the DOM (an <svg> in currentColor) and canvas images (a Path2D). The filled
 // variants match the classic Material icon look.
 import addSvg from '@material-symbols/svg-400/outlined/add-fill.svg?raw';
+import chevronLeftSvg from '@material-symbols/svg-400/outlined/chevron_left-fill.svg?raw';
+import chevronRightSvg from '@material-symbols/svg-400/outlined/chevron_right-fill.svg?raw';
+import cloudDownloadSvg from '@material-symbols/svg-400/outlined/cloud_download-fill.svg?raw';
 import checkSvg from '@material-symbols/svg-400/outlined/check-fill.svg?raw';
 import compassCalibrationSvg from '@material-symbols/svg-400/outlined/compass_calibration-fill.svg?raw';
 import directionsCarSvg from '@material-symbols/svg-400/outlined/directions_car-fill.svg?raw';
 import flagSvg from '@material-symbols/svg-400/outlined/flag-fill.svg?raw';
+import locationOffSvg from '@material-symbols/svg-400/outlined/location_off-fill.svg?raw';
+import locationSearchingSvg from '@material-symbols/svg-400/outlined/location_searching-fill.svg?raw';
 import localGasStationSvg from '@material-symbols/svg-400/outlined/local_gas_station-fill.svg?raw';
 import locationOnSvg from '@material-symbols/svg-400/outlined/location_on-fill.svg?raw';
 import mobileSvg from '@material-symbols/svg-400/outlined/mobile-fill.svg?raw';
@@ -20,6 +25,7 @@ import sportsScoreSvg from '@material-symbols/svg-400/outlined/sports_score-fill
 import timerOffSvg from '@material-symbols/svg-400/outlined/timer_off-fill.svg?raw';
 import timerSvg from '@material-symbols/svg-400/outlined/timer-fill.svg?raw';
 import trafficSvg from '@material-symbols/svg-400/outlined/traffic-fill.svg?raw';
+import volumeOffSvg from '@material-symbols/svg-400/outlined/volume_off-fill.svg?raw';
 
 /** One icon: its Material name and its outline in the icon set's 960-unit box (x 0…960, y −960…0). */
 export interface MaterialIconData {
@@ -39,11 +45,16 @@ function icon(name: string, svg: string): MaterialIconData {
 export const Icons = {
   add: icon('add', addSvg),
   check: icon('check', checkSvg),
+  chevronLeft: icon('chevron_left', chevronLeftSvg),
+  chevronRight: icon('chevron_right', chevronRightSvg),
+  cloudDownload: icon('cloud_download', cloudDownloadSvg),
   compassCalibration: icon('compass_calibration', compassCalibrationSvg),
   directionsCar: icon('directions_car', directionsCarSvg),
   flag: icon('flag', flagSvg),
   localGasStation: icon('local_gas_station', localGasStationSvg),
+  locationOff: icon('location_off', locationOffSvg),
   locationOn: icon('location_on', locationOnSvg),
+  locationSearching: icon('location_searching', locationSearchingSvg),
   myLocation: icon('my_location', myLocationSvg),
   // The icon set has no phone_android any more; mobile is the same phone outline.
   pause: icon('pause', pauseSvg),
@@ -57,4 +68,5 @@ export const Icons = {
   timer: icon('timer', timerSvg),
   timerOff: icon('timer_off', timerOffSvg),
   traffic: icon('traffic', trafficSvg),
+  volumeOff: icon('volume_off', volumeOffSvg),
 } as const satisfies Record<string, MaterialIconData>;

@@ -1,9 +1,6 @@
 import { CameraType, type Camera } from '../../../core/model/camera.ts';
-import { DrivingState } from '../../../core/model/driving-state.ts';
 import { cameraDaoProvider } from '../../../providers/database-providers.ts';
-import { orchestratorProvider } from '../../../providers/driving-state-providers.ts';
-import { locationServiceProvider } from '../../../providers/location-providers.ts';
-import { platformProvider } from '../../../providers/platform-provider.ts';
+import { monitoringProvider } from '../../../providers/monitoring-providers.ts';
 import type { CellContainer } from '../../../state/container.ts';
 import { ObservableHolder } from '../../../state/observable-holder.ts';
 import { toggleFilter, type CameraFilter } from '../../widgets/camera-filter.ts';
@@ -29,8 +26,16 @@ const ALL_TYPES: ReadonlySet<CameraType> = new Set([
 /** What the screen needs of the map view. */
 export interface MapViewPort {
   readonly center: LatLon;
+  readonly zoom: number;
   readonly visibleBounds: MapBounds;
-  moveTo(center: LatLon, zoom: number): void;
+  /** Moves to `center` at `zoom`; turns the map to `bearing` when one is given, else keeps its rotation. */
+  moveTo(center: LatLon, zoom: number, bearing?: number): void;
+}
+
+/** A fix as the map follows it: where, and which way the vehicle heads (null: keep the map's rotation). */
+export interface FollowedFix {
+  readonly at: LatLon;
+  readonly bearing: number | null;
 }
 
 /** Runs `action` once after the current frame has been drawn. */
@@ -49,16 +54,15 @@ export class MapScreenController extends ObservableHolder<number> {
   private _map: MapViewPort | null = null;
 
   private _zoom = INITIAL_ZOOM;
-  private _servicesStarted = false;
   private _hasCentered = false;
   private _followUser = true;
   private _cameras: readonly Camera[] = [];
   private _refreshTimer: ReturnType<typeof setTimeout> | null = null;
   private _enabledTypes: ReadonlySet<CameraType> = ALL_TYPES;
 
-  /** Of the last composition: what recentre and power act on. */
+  /** Of the last composition: what recentre acts on. */
   private _centre: LatLon = DEFAULT_CENTRE;
-  private _drivingState: DrivingState = DrivingState.idle;
+  private _bearing: number | null = null;
   private _refreshCount = 0;
 
   constructor(container: CellContainer, afterFrame: AfterFrame = nextFrame) {
@@ -99,32 +103,34 @@ export class MapScreenController extends ObservableHolder<number> {
     this._map = null;
   }
 
-  /** Starts permission, the foreground service and monitoring, once; later calls do nothing. */
-  async startServices(): Promise<void> {
-    if (this._servicesStarted) return;
-    this._servicesStarted = true;
-    await this._container.read(locationServiceProvider).requestPermission();
-    await this._container.read(platformProvider).foregroundTaskService.start();
-    const orchestrator = this._container.read(orchestratorProvider);
-    if (orchestrator !== null) await orchestrator.startMonitoring();
+  /** Starts monitoring, once: the monitoring owner asks for the permissions and starts the loop. */
+  startServices(): Promise<void> {
+    return this._container.read(monitoringProvider.notifier).start();
   }
 
   /**
-   * After each composition: remembers its centre point and driving state and, with a fix,
-   * moves the map to it after the frame when this is the first fix or the map follows.
+   * After each composition: remembers its centre point and, with a fix, moves the map to it
+   * after the frame when this is the first fix or the map follows; with a bearing (the map
+   * turns with the car), the map turns to it too.
    */
-  composed(centre: LatLon, drivingState: DrivingState, fix: LatLon | null): void {
+  composed(centre: LatLon, fix: FollowedFix | null): void {
     this._centre = centre;
-    this._drivingState = drivingState;
+    this._bearing = fix?.bearing ?? null;
     if (fix === null || (this._hasCentered && !this._followUser)) return;
     const isFirstFix = !this._hasCentered;
     this._hasCentered = true;
     this._afterFrame(() => {
       const map = this._map;
       if (map === null) return;
-      map.moveTo(fix, this._zoom);
+      map.moveTo(fix.at, this._zoom, fix.bearing ?? undefined);
       if (isFirstFix) this.refreshCamerasForBounds();
     });
+  }
+
+  /** Back to north up, as the driver chose; the map keeps any later rotation of their own. */
+  turnNorthUp(): void {
+    const map = this._map;
+    if (map !== null) map.moveTo(map.center, map.zoom, 0);
   }
 
   onMapReady(): void {
@@ -168,19 +174,16 @@ export class MapScreenController extends ObservableHolder<number> {
     this._zoomBy(-ZOOM_STEP);
   }
 
-  /** Follows the vehicle again, at the zoom the buttons set. */
+  /** Follows the vehicle again, at the zoom the buttons set (and heading up, if so chosen). */
   recenter(): void {
     this._followUser = true;
-    this._map?.moveTo(this._centre, this._zoom);
+    this._map?.moveTo(this._centre, this._zoom, this._bearing ?? undefined);
     this._rebuild();
   }
 
-  /** Starts driving from idle, stops it otherwise; the Orchestrator is the one there now. */
+  /** Drives from idle or a pause, pauses a drive. */
   power(): void {
-    const orchestrator = this._container.read(orchestratorProvider);
-    if (orchestrator === null) return;
-    if (this._drivingState === DrivingState.idle) void orchestrator.startDriving();
-    else orchestrator.stopDriving();
+    this._container.read(monitoringProvider.notifier).power();
   }
 
   private _zoomBy(step: number): void {

@@ -10,6 +10,11 @@ import { VehicleMarker } from './vehicle-marker.ts';
 
 setWorkerUrl(workerUrl);
 
+/** A bearing in [0, 360), so that -90 and 270 compare equal. */
+function normalBearing(degrees: number): number {
+  return ((degrees % 360) + 360) % 360;
+}
+
 /** Every move the app makes itself carries this, so that any other move counts as the user's. */
 const PROGRAMMATIC = Object.freeze({ programmatic: true });
 
@@ -86,7 +91,7 @@ export class MapView {
     });
     this._map.touchZoomRotate.enableRotation();
 
-    this._vehicle = new VehicleMarker(this._map, options.center);
+    this._vehicle = new VehicleMarker(this._map);
 
     this._map.on('load', () => {
       if (this._removed) return;
@@ -132,17 +137,24 @@ export class MapView {
     return { south: bounds.getSouth(), north: bounds.getNorth(), west: bounds.getWest(), east: bounds.getEast() };
   }
 
-  /** Jumps to `center` at `zoom`, keeping the rotation; a move to the view already shown does nothing. */
-  moveTo(center: LatLon, zoom: number): void {
+  /**
+   * Jumps to `center` at `zoom`, turned to `bearing` (the compass direction that points up)
+   * when one is given, else keeping the rotation; a move to the view already shown does nothing.
+   */
+  moveTo(center: LatLon, zoom: number, bearing?: number): void {
     const current = this._map.getCenter();
     if (
       Math.abs(current.lat - center.lat) < SAME_DEGREES &&
       Math.abs(current.lng - center.lon) < SAME_DEGREES &&
-      Math.abs(this.zoom - zoom) < SAME_ZOOM
+      Math.abs(this.zoom - zoom) < SAME_ZOOM &&
+      (bearing === undefined || Math.abs(normalBearing(this._map.getBearing()) - normalBearing(bearing)) < SAME_DEGREES)
     ) {
       return;
     }
-    this._map.jumpTo({ center: [center.lon, center.lat], zoom: toLibraryZoom(zoom) }, PROGRAMMATIC);
+    this._map.jumpTo(
+      { center: [center.lon, center.lat], zoom: toLibraryZoom(zoom), ...(bearing === undefined ? {} : { bearing }) },
+      PROGRAMMATIC,
+    );
   }
 
   setCameras(cameras: readonly Camera[]): void {
@@ -157,8 +169,9 @@ export class MapView {
     this._cameraLayer?.setEnabledTypes(enabledTypes);
   }
 
-  setVehicle(position: LatLon): void {
-    this._vehicle.setPosition(position);
+  /** The vehicle at `position`, its arrow along `heading` (degrees from north); null hides it. */
+  setVehicle(position: LatLon | null, heading: number | null): void {
+    this._vehicle.setPosition(position, heading);
   }
 
   remove(): void {

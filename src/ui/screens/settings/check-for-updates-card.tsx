@@ -1,8 +1,7 @@
 import { IonButton, IonItem, IonLabel, IonSpinner } from '@ionic/react';
 import { useState } from 'react';
-import type { CameraQueryPort } from '../../../core/model/camera.ts';
 import type { PackMeta } from '../../../core/model/pack-records.ts';
-import { replaceCameraPack } from '../../../providers/database-providers.ts';
+import { monitoringProvider } from '../../../providers/monitoring-providers.ts';
 import { packManagerProvider } from '../../../providers/pack-manager-providers.ts';
 import { useContainer } from '../../../state/react-binding.tsx';
 import { textStyleClass } from '../../theme/app-theme.ts';
@@ -58,9 +57,10 @@ export function _CheckForUpdatesCard({ countryCode }: CheckForUpdatesCardProps) 
   const _applyUpdate = async (): Promise<void> => {
     if (countryCode === null) return;
     setUpdating(true);
-    let pack: CameraQueryPort;
     try {
-      pack = await container.read(packManagerProvider).updatePack(countryCode);
+      // The monitoring owner opens the new pack even if the card has gone, so that the app
+      // never keeps using (and holding in memory) the pack that storage replaced.
+      await container.read(monitoringProvider.notifier).updatePack(countryCode);
     } catch {
       if (!mounted.current) return;
       // Update available stays true, so the button comes back.
@@ -68,9 +68,6 @@ export function _CheckForUpdatesCard({ countryCode }: CheckForUpdatesCardProps) 
       setStatusText('Update failed');
       return;
     }
-    // The new pack is the stored current one now: open it even if the card has gone,
-    // so that the app never keeps using (and holding in memory) the pack it replaced.
-    replaceCameraPack(container, pack);
     if (!mounted.current) return;
     setUpdateAvailable(false);
     setUpdating(false);

@@ -1,4 +1,4 @@
-import { AlertSound, SpeedUnit, VibrationIntensity } from '../../../core/model/app-settings.ts';
+import { AlertSound, MapOrientation, SpeedUnit, VibrationIntensity } from '../../../core/model/app-settings.ts';
 import type { RadioChoice } from './radio-group.tsx';
 
 // The choices of the race setup, value to label, in the order their chips are shown.
@@ -28,6 +28,11 @@ export const alertSoundChoices: readonly RadioChoice<AlertSound>[] = [
 export const speedUnitChoices: readonly RadioChoice<SpeedUnit>[] = [
   [SpeedUnit.kmh, 'km/h'],
   [SpeedUnit.mph, 'mph'],
+];
+
+export const mapOrientationChoices: readonly RadioChoice<MapOrientation>[] = [
+  [MapOrientation.northUp, 'North up'],
+  [MapOrientation.headingUp, 'Heading up'],
 ];
 
 export const activationSpeedChoices: readonly RadioChoice<number>[] = [

@@ -1,9 +1,7 @@
 import { useCallback, useRef } from 'react';
 import type { InstalledPack } from '../../../core/model/pack-records.ts';
 import type { Country } from '../../../core/model/pack-records.ts';
-import { replaceCameraPack } from '../../../providers/database-providers.ts';
-import { packManagerProvider } from '../../../providers/pack-manager-providers.ts';
-import { activeCountryProvider } from '../../../providers/pack-providers.ts';
+import { monitoringProvider } from '../../../providers/monitoring-providers.ts';
 import { useContainer } from '../../../state/react-binding.tsx';
 import { useNavigation } from '../../navigation.tsx';
 import { CountryPickerScreen } from '../country-picker-screen.tsx';
@@ -15,8 +13,8 @@ import { useMounted } from './use-mounted.ts';
  * settings page and returns the function that does so.
  *
  * An installed country is switched to and the picker closed; a country not
- * installed yet replaces the picker with the setup screen, which downloads it
- * (Back from there returns to the settings page). A failed switch changes
+ * installed yet replaces the picker with the setup screen, already downloading
+ * it (Back from there returns to the settings page). A failed switch changes
  * nothing on screen: the picker stays open and the failure surfaces as an
  * unhandled rejection.
  */
@@ -35,13 +33,11 @@ export function useCountrySwitch(installedPacks: readonly InstalledPack[]): () =
         if (mounted.current) {
           // The navigation has no replace: going back first gives the same stack.
           await navigation.pop();
-          await navigation.push(() => <SetupScreen />);
+          await navigation.push(() => <SetupScreen startWith={country} />);
         }
         return;
       }
-      const pack = await container.read(packManagerProvider).switchCountry(country.code);
-      void container.read(activeCountryProvider.notifier).setCountry(country.code);
-      replaceCameraPack(container, pack);
+      await container.read(monitoringProvider.notifier).switchCountry(country.code);
       if (mounted.current) await navigation.pop();
     },
     [container, navigation, mounted],

@@ -1,0 +1,37 @@
+import { CameraType } from '../model/camera.ts';
+import { roundHalfAwayFromZero } from '../util/rounding.ts';
+import { AlertLevel, type AlertEvent } from './alert-event.ts';
+
+const CAMERA_LABEL: Readonly<Record<CameraType, string>> = Object.freeze({
+  [CameraType.fixedSpeed]: 'Speed camera',
+  [CameraType.redLight]: 'Red light camera',
+  [CameraType.avgSpeedStart]: 'Avg speed zone start',
+  [CameraType.avgSpeedEnd]: 'Avg speed zone end',
+  [CameraType.mobileZone]: 'Mobile camera zone',
+});
+
+/**
+ * Below 1000 m whole metres ("780m", and 999.5 → "1000m"); from 1000 m on,
+ * kilometres with one decimal ("1.5km"). The tenths are rounded half away from
+ * zero on the decimal value, like the metres: `toFixed` alone rounds the binary
+ * value and would show 1150 m as "1.1km".
+ */
+export function distanceText(distanceMeters: number): string {
+  if (distanceMeters < 1000) return `${roundHalfAwayFromZero(distanceMeters)}m`;
+  return `${(roundHalfAwayFromZero(distanceMeters / 100) / 10).toFixed(1)}km`;
+}
+
+/** The one-line alert text, e.g. "Speed camera ahead  780m": two spaces before the distance. */
+export function alertText(event: AlertEvent): string {
+  const parts = alertTextParts(event);
+  return parts.label + parts.word + parts.distance;
+}
+
+/** The alert text in its three parts, for a display that sets the distance apart. */
+export function alertTextParts(event: AlertEvent): { label: string; word: string; distance: string } {
+  return {
+    label: CAMERA_LABEL[event.camera.type],
+    word: event.level === AlertLevel.approaching ? ' ahead  ' : ' nearby  ',
+    distance: distanceText(event.distanceMeters),
+  };
+}

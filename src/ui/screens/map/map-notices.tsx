@@ -1,0 +1,85 @@
+import { useRef } from 'react';
+import type { SpeedUnit } from '../../../core/model/app-settings.ts';
+import { alertText } from '../../../core/proximity/alert-text.ts';
+import type { ActiveAlert } from '../../../core/proximity/active-alerts.ts';
+import type { MonitoringStatus } from '../../../providers/monitoring-notifier.ts';
+import { AlertBanner } from '../../widgets/alert-banner.tsx';
+import { MapNotice } from '../../widgets/map-notice.tsx';
+import { Icons } from '../../widgets/material-icons.ts';
+
+export interface MapNoticesProps {
+  readonly alert: ActiveAlert | null;
+  readonly speedUnit: SpeedUnit;
+  readonly hasFix: boolean;
+  readonly monitoring: MonitoringStatus;
+  readonly trackMissing: boolean;
+  /** Sound is on, but the browser will not play it until a tap. */
+  readonly soundLocked: boolean;
+  readonly onRetryLocation: () => void;
+  readonly onDownloadAgain: () => void;
+}
+
+/**
+ * The spoken form of the warning: its text as it first shows at each camera and level, so that
+ * a screen reader says each warning once rather than every new distance.
+ */
+function useAnnouncement(alert: ActiveAlert | null): string {
+  const key = alert === null ? null : `${alert.camera.id}:${alert.level}`;
+  const said = useRef<{ key: string | null; text: string }>({ key: null, text: '' });
+  if (said.current.key !== key) said.current = { key, text: alert === null ? '' : alertText(alert) };
+  return said.current.text;
+}
+
+/**
+ * What lies over the top of the map below the filters: the camera warning first, then
+ * whatever keeps the app from doing its job, each with the thing that helps.
+ */
+export function MapNotices(props: MapNoticesProps) {
+  const { alert, monitoring } = props;
+  const locationDenied = monitoring.location === 'denied';
+  const repair = monitoring.repair;
+  const spoken = useAnnouncement(alert);
+  return (
+    <>
+      {alert !== null ? <AlertBanner alert={alert} speedUnit={props.speedUnit} /> : null}
+      <p className="map-screen__announcer" aria-live="assertive" aria-atomic="true" data-testid="alert-announcer">
+        {spoken}
+      </p>
+      {props.trackMissing ? (
+        <MapNotice
+          icon={Icons.cloudDownload}
+          testId="track-missing"
+          busy={repair?.kind === 'downloading'}
+          action={repair?.kind === 'downloading' ? undefined : { label: 'Download again', onClick: props.onDownloadAgain }}
+        >
+          {repair?.kind === 'downloading'
+            ? 'Downloading the track again…'
+            : repair?.kind === 'failed'
+              ? `Track data missing or damaged. ${repair.message}`
+              : 'Track data missing or damaged'}
+        </MapNotice>
+      ) : null}
+      {locationDenied ? (
+        <MapNotice
+          icon={Icons.locationOff}
+          testId="location-denied"
+          action={{ label: 'Try again', onClick: props.onRetryLocation }}
+        >
+          Location is off, so no camera can be warned of. Allow location for this site in the browser, then tap Try again.
+        </MapNotice>
+      ) : !props.hasFix ? (
+        <MapNotice icon={Icons.locationSearching} testId="waiting-for-gps">
+          Waiting for GPS…
+        </MapNotice>
+      ) : null}
+      {props.soundLocked ? (
+        // Any tap lets the browser sound; this one says so.
+        <button type="button" className="map-screen__sound-hint" data-testid="sound-hint">
+          <MapNotice icon={Icons.volumeOff} testId="sound-hint-notice">
+            Tap to enable sound
+          </MapNotice>
+        </button>
+      ) : null}
+    </>
+  );
+}
