@@ -149,6 +149,11 @@ export class MonitoringNotifier extends ObservableHolder<MonitoringStatus> {
     if (this._listening) return;
     this._listening = true;
     this._ref.listen(orchestratorProvider, (next) => this._takeOver(next));
+    // Another source (the simulation switch) has its own answer: the simulated drive needs no
+    // permission, and the device's may have changed meanwhile.
+    this._ref.listen(locationServiceProvider, () => {
+      if (this.value.started) void this._askLocation();
+    });
   }
 
   private _takeOver(next: Orchestrator | null): void {

@@ -307,6 +307,20 @@ describe('the monitoring owner', () => {
     expect(w.geolocation.openWatchCount).toBe(1);
   });
 
+  it('asks again when the source changes: the simulated drive needs no location permission', async () => {
+    const w = await world(await openPackOf([CAMERA_NORTH], new NodeFileSystem(dir)));
+    w.geolocation.permission = LocationPermission.deniedForever;
+    w.geolocation.promptAnswer = LocationPermission.deniedForever;
+    const { owner } = await monitoring(w);
+    expect(owner.value.location).toBe('denied');
+    w.container.read(simulationEnabledProvider.notifier).toggle();
+    await settle();
+    expect(owner.value.location).toBe('allowed');
+    w.container.read(simulationEnabledProvider.notifier).toggle();
+    await settle();
+    expect(owner.value.location).toBe('denied');
+  });
+
   it('reports a missing pack, and a failed fresh download of it', async () => {
     const store = new MemoryKeyValueStore({ active_country: { type: 'string', value: 'IL' } });
     const w = await world(null, store);
