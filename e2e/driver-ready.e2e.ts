@@ -6,12 +6,20 @@ import type { Page } from '@playwright/test';
 import { backToMap, openSettings } from './support/app-journeys.ts';
 import { facilityCalls, shownNotifications } from './support/driving.ts';
 import { expect, keepScreenshot, storedPreference, test, writeOpfsFile } from './support/fixtures.ts';
-import { installTrack, installTrackUntouched, map, speedCamera } from './support/test-track.ts';
+import { installTrack, installTrackUntouched, map, speedCamera, type Track } from './support/test-track.ts';
 
 const status = (page: Page) => page.getByTestId('status-bar');
 const power = (page: Page) => page.getByRole('button', { name: 'Power' });
 const banner = (page: Page) => page.getByTestId('alert-banner');
 const bannerText = (page: Page) => page.getByTestId('alert-banner-text');
+
+/** Installs the track and races at its start, at 80 km/h: the first fix arms monitoring. */
+async function raceOnTrack(...args: Parameters<typeof installTrack>): Promise<Track> {
+  const track = await installTrack(...args);
+  await track.at(0);
+  await expect(status(args[0])).toHaveText('RACING');
+  return track;
+}
 
 /** The camera alerts the app raised so far, as their notification texts. */
 async function alertsShown(page: Page): Promise<string[]> {
@@ -41,9 +49,7 @@ test.describe('a driver-ready map', () => {
     serveSite,
   }) => {
     test.setTimeout(90_000);
-    const track = await installTrack(page, context, serveSite, [speedCamera(1, 1000), speedCamera(2, 2500)]);
-    await track.at(0);
-    await expect(status(page)).toHaveText('RACING');
+    const track = await raceOnTrack(page, context, serveSite, [speedCamera(1, 1000), speedCamera(2, 2500)]);
     await track.at(250);
     await expect.poll(() => alertsShown(page)).toEqual(['Speed camera ahead  750m']);
 
@@ -74,9 +80,7 @@ test.describe('a driver-ready map', () => {
     context,
     serveSite,
   }) => {
-    const track = await installTrack(page, context, serveSite, [speedCamera(1, 1000)]);
-    await track.at(0);
-    await expect(status(page)).toHaveText('RACING');
+    const track = await raceOnTrack(page, context, serveSite, [speedCamera(1, 1000)]);
 
     await power(page).click();
     await expect(status(page)).toHaveText('PAUSED');
@@ -102,9 +106,7 @@ test.describe('a driver-ready map', () => {
     context,
     serveSite,
   }) => {
-    const track = await installTrack(page, context, serveSite, [speedCamera(1, 1000)]);
-    await track.at(0);
-    await expect(status(page)).toHaveText('RACING');
+    const track = await raceOnTrack(page, context, serveSite, [speedCamera(1, 1000)]);
 
     await track.at(250);
     await expect(bannerText(page)).toHaveText('Speed camera ahead  750m');

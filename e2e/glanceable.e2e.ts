@@ -1,13 +1,12 @@
 // What a driver reads and taps at arm's length, measured on the real screens of a 412 × 915
 // phone (and the chip row on a 360-wide one too): text sizes, touch-target sizes, label
 // contrast and weights, from computed styles and boxes. Street tiles are answered locally.
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { israelDemoCameras } from '../tools/demo-site/demo-cameras.ts';
 import { publishPack } from '../tools/pack-builder/pack-site.ts';
 import { install, keepTrafficLocal, openSettings, positionAt } from './support/app-journeys.ts';
-import { expect, keepScreenshot, tempDir, test } from './support/fixtures.ts';
+import { tapAndScroll } from './support/filter-bar.ts';
+import { expect, keepScreenshot, test } from './support/fixtures.ts';
 
 /** A fingertip: the least width and height of anything tapped. */
 const MIN_TARGET = 44;
@@ -46,24 +45,6 @@ function contrast(a: Rgba, b: Rgba): number {
   return (light + 0.05) / (dark + 0.05);
 }
 
-/**
- * Taps `button` and waits for the smooth scroll it starts in `row` to come to rest (the
- * browser's scrollend), then for the bar to show the overflow the new position leaves.
- * Gives the row's new scroll position.
- */
-async function tapAndScroll(button: Locator, row: Locator, bar: Locator): Promise<number> {
-  await row.evaluate((el: HTMLElement & { scrollEnded?: Promise<void> }) => {
-    el.scrollEnded = new Promise((resolve) => el.addEventListener('scrollend', () => resolve(), { once: true }));
-  });
-  await button.click();
-  const { left, start, end } = await row.evaluate(async (el: HTMLElement & { scrollEnded?: Promise<void> }) => {
-    await el.scrollEnded;
-    return { left: el.scrollLeft, start: el.scrollLeft > 1, end: el.scrollLeft + el.clientWidth < el.scrollWidth - 1 };
-  });
-  await expect(bar).toHaveAttribute('data-overflow-start', String(start));
-  await expect(bar).toHaveAttribute('data-overflow-end', String(end));
-  return left;
-}
 
 /** Waits for the page's transitions to end (endless ones aside): a page sliding in is drawn moved and scaled. */
 async function animationsDone(page: Page): Promise<void> {
@@ -289,7 +270,7 @@ test.describe("at arm's length on a 412 × 915 phone", () => {
   test("filled buttons carry a white label: the country list's Retry and the update card's Update", async ({
     page,
     app,
-    serveSite,
+    ownSite,
   }) => {
     await keepTrafficLocal(page);
     await page.route('**/api/v1/countries', (route) => route.fulfill({ status: 503, body: 'starting' }));
@@ -299,24 +280,15 @@ test.describe("at arm's length on a 412 × 915 phone", () => {
     await expectWhiteOnRed(retry, 'Retry');
     await page.unroute('**/api/v1/countries');
 
-    // A site of the test's own, to publish a newer pack into while the app runs.
-    const dir = tempDir('glanceable-update');
-    try {
-      const site = path.join(dir, 'site');
-      fs.cpSync(app.site, site, { recursive: true });
-      const served = await serveSite(site);
-      await install(page, served, 'IL');
-      const settings = await openSettings(page);
-      const card = settings.locator('[data-check-for-updates]');
-      await publishPack(site, { code: 'IL', name: 'Israel (demo)', version: 2 }, israelDemoCameras().slice(0, 12));
-      await card.scrollIntoViewIfNeeded();
-      await card.click();
-      const update = card.getByRole('button', { name: 'Update', exact: true });
-      await expect(update).toBeVisible();
-      await expectWhiteOnRed(update, 'Update');
-    } finally {
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
+    await install(page, ownSite, 'IL');
+    const settings = await openSettings(page);
+    const card = settings.locator('[data-check-for-updates]');
+    await publishPack(ownSite.site, { code: 'IL', name: 'Israel (demo)', version: 2 }, israelDemoCameras().slice(0, 12));
+    await card.scrollIntoViewIfNeeded();
+    await card.click();
+    const update = card.getByRole('button', { name: 'Update', exact: true });
+    await expect(update).toBeVisible();
+    await expectWhiteOnRed(update, 'Update');
   });
 
   test('an active filter chip reads over light tiles, and an off chip looks plainly weaker', async ({ page, app }) => {

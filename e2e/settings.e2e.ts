@@ -2,7 +2,6 @@
 // vibration and sound tests, the country switch, the pack update, the simulated
 // drive, and what a change does to a drive that is running.
 import fs from 'node:fs';
-import path from 'node:path';
 import type { CDPSession, Locator, Page } from '@playwright/test';
 import { cyprusDemoCameras, israelDemoCameras } from '../tools/demo-site/demo-cameras.ts';
 import { PackSiteLayout } from '../tools/pack-builder/pack-site-layout.ts';
@@ -11,7 +10,6 @@ import {
   expect,
   keepScreenshot,
   storedPreference,
-  tempDir,
   test,
   type AppServer,
 } from './support/fixtures.ts';
@@ -296,59 +294,48 @@ test.describe('race setup', () => {
     await expect(settings.getByText(`Cameras loaded: ${IL_COUNT}`, { exact: true })).toBeVisible();
   });
 
-  test('checks for a newer pack, installs it, and reports a failing update or check', async ({
-    page,
-    app,
-    serveSite,
-  }) => {
+  test('checks for a newer pack, installs it, and reports a failing update or check', async ({ page, ownSite }) => {
     // A site of this test's own, so that it can publish into it while the app runs.
-    const dir = tempDir('settings-update');
-    try {
-      const site = path.join(dir, 'site');
-      fs.cpSync(app.site, site, { recursive: true });
-      const served = await serveSite(site);
-      await install(page, served, 'IL');
-      const settings = await openSettings(page);
-      const card = settings.locator('[data-check-for-updates]');
-      const update = card.getByRole('button', { name: 'Update', exact: true });
-      await card.scrollIntoViewIfNeeded();
+    const site = ownSite.site;
+    await install(page, ownSite, 'IL');
+    const settings = await openSettings(page);
+    const card = settings.locator('[data-check-for-updates]');
+    const update = card.getByRole('button', { name: 'Update', exact: true });
+    await card.scrollIntoViewIfNeeded();
 
-      await card.click();
-      await expect(card).toContainText('Camera pack is up to date');
-      await expect(update).toHaveCount(0);
+    await card.click();
+    await expect(card).toContainText('Camera pack is up to date');
+    await expect(update).toHaveCount(0);
 
-      const newer = israelDemoCameras().slice(0, 12);
-      await publishPack(site, { code: 'IL', name: 'Israel (demo)', version: 2 }, newer);
-      await card.click();
-      await expect(card).toContainText('Update available: v2 (12 cameras)');
-      await expect(update).toBeVisible();
-      await keepScreenshot(page, 'settings-update-available');
-      await update.click();
-      await expect(card).toContainText('Updated successfully');
-      await expect(update).toHaveCount(0);
-      await expect(settings.getByText('Cameras loaded: 12', { exact: true })).toBeVisible();
-      await expect(settings.locator('[data-track-card]')).toContainText('12 cameras loaded');
-      expect(await storedPreference(page, 'pack_version_IL')).toEqual({ t: 'int', v: 2 });
+    const newer = israelDemoCameras().slice(0, 12);
+    await publishPack(site, { code: 'IL', name: 'Israel (demo)', version: 2 }, newer);
+    await card.click();
+    await expect(card).toContainText('Update available: v2 (12 cameras)');
+    await expect(update).toBeVisible();
+    await keepScreenshot(page, 'settings-update-available');
+    await update.click();
+    await expect(card).toContainText('Updated successfully');
+    await expect(update).toHaveCount(0);
+    await expect(settings.getByText('Cameras loaded: 12', { exact: true })).toBeVisible();
+    await expect(settings.locator('[data-track-card]')).toContainText('12 cameras loaded');
+    expect(await storedPreference(page, 'pack_version_IL')).toEqual({ t: 'int', v: 2 });
 
-      // A pack whose bytes do not match its checksum: the update fails and the button comes back.
-      await publishPack(site, { code: 'IL', name: 'Israel (demo)', version: 3 }, israelDemoCameras().slice(0, 5));
-      fs.writeFileSync(PackSiteLayout.data(site, 'IL'), 'not the pack');
-      await card.click();
-      await expect(card).toContainText('Update available: v3 (5 cameras)');
-      await update.click();
-      await expect(card).toContainText('Update failed');
-      await expect(update).toBeVisible();
-      await expect(settings.getByText('Cameras loaded: 12', { exact: true })).toBeVisible();
-      await keepScreenshot(page, 'settings-update-failed');
+    // A pack whose bytes do not match its checksum: the update fails and the button comes back.
+    await publishPack(site, { code: 'IL', name: 'Israel (demo)', version: 3 }, israelDemoCameras().slice(0, 5));
+    fs.writeFileSync(PackSiteLayout.data(site, 'IL'), 'not the pack');
+    await card.click();
+    await expect(card).toContainText('Update available: v3 (5 cameras)');
+    await update.click();
+    await expect(card).toContainText('Update failed');
+    await expect(update).toBeVisible();
+    await expect(settings.getByText('Cameras loaded: 12', { exact: true })).toBeVisible();
+    await keepScreenshot(page, 'settings-update-failed');
 
-      // The server no longer answers for the pack: the check fails.
-      fs.rmSync(PackSiteLayout.meta(site, 'IL'));
-      await card.click();
-      await expect(card).toContainText('Could not check for updates');
-      await expect(update).toHaveCount(0);
-    } finally {
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
+    // The server no longer answers for the pack: the check fails.
+    fs.rmSync(PackSiteLayout.meta(site, 'IL'));
+    await card.click();
+    await expect(card).toContainText('Could not check for updates');
+    await expect(update).toHaveCount(0);
   });
 
   test('a change while racing keeps racing on the new settings, and the position keeps coming', async ({ page, app }) => {

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import react from '@vitejs/plugin-react';
 import { createServer, type ViteDevServer } from 'vite';
+import { tapAndScroll } from './support/filter-bar.ts';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const shotsDir = path.join(repoRoot, 'test-results', 'widgets-preview');
@@ -74,24 +75,6 @@ async function pixelsOf(locator: Locator): Promise<string> {
   return (await locator.page().screenshot({ clip })).toString('base64');
 }
 
-/**
- * Taps `button` and waits for the smooth scroll it starts in `row` to come to rest (the
- * browser's scrollend), then for the bar to show the overflow the new position leaves.
- * Gives the row's new scroll position.
- */
-async function tapAndScroll(button: Locator, row: Locator, bar: Locator): Promise<number> {
-  await row.evaluate((el: HTMLElement & { scrollEnded?: Promise<void> }) => {
-    el.scrollEnded = new Promise((resolve) => el.addEventListener('scrollend', () => resolve(), { once: true }));
-  });
-  await button.click();
-  const { left, start, end } = await row.evaluate(async (el: HTMLElement & { scrollEnded?: Promise<void> }) => {
-    await el.scrollEnded;
-    return { left: el.scrollLeft, start: el.scrollLeft > 1, end: el.scrollLeft + el.clientWidth < el.scrollWidth - 1 };
-  });
-  await expect(bar).toHaveAttribute('data-overflow-start', String(start));
-  await expect(bar).toHaveAttribute('data-overflow-end', String(end));
-  return left;
-}
 
 function figure(section: Locator, label: string): Locator {
   return section.locator(`figure[data-case="${label}"]`);

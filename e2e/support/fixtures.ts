@@ -26,6 +26,8 @@ interface TestFixtures {
   app: AppServer;
   /** Starts another server over a site of the test's own. */
   serveSite: (site: string) => Promise<AppServer>;
+  /** A copy of the demo site of the test's own, served with the app, to publish into while the app runs. */
+  ownSite: AppServer;
 }
 
 /** A fresh temporary folder, removed by the caller's cleanup. */
@@ -58,6 +60,13 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   },
   app: async ({ demoSite, serveSite }, use) => {
     await use(await serveSite(demoSite));
+  },
+  ownSite: async ({ demoSite, serveSite }, use) => {
+    const dir = tempDir('own-site');
+    const site = path.join(dir, 'site');
+    fs.cpSync(demoSite, site, { recursive: true });
+    await use(await serveSite(site));
+    fs.rmSync(dir, { recursive: true, force: true });
   },
 });
 
