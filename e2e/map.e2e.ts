@@ -408,6 +408,8 @@ test.describe('map screen', () => {
   });
 
   test('Back with the monitoring service stopped leaves the app', async ({ page, app }) => {
+    // Without the notification and without a wake lock, the browser can hold no service.
+    await page.addInitScript(() => delete (Navigator.prototype as { wakeLock?: unknown }).wakeLock);
     await openMap(page, app, { notifications: false });
     await page.goBack();
     await expect.poll(() => page.url()).not.toContain(app.url);

@@ -274,7 +274,11 @@ test.describe('foreground service', () => {
     await expect.poll(shownTitles).toEqual(['zephyro-monitoring: Camera Alert']);
   });
 
-  test('without the notification permission the start fails and nothing is shown', async ({ page }) => {
+  test('without the notification permission the service still keeps the page awake, and shows nothing', async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(['screen-wake-lock'], { origin: baseUrl });
     await openHarness(page);
     const outcome = await page.evaluate(async () => {
       await window.harness.registerServiceWorker();
@@ -284,10 +288,11 @@ test.describe('foreground service', () => {
       return {
         success: result.success,
         running: await window.harness.foregroundTask.isRunning(),
+        wakeLock: window.harness.foregroundAdapter.holdsWakeLock,
         shown: (await registration.getNotifications()).length,
       };
     });
-    expect(outcome).toEqual({ success: false, running: false, shown: 0 });
+    expect(outcome).toEqual({ success: true, running: true, wakeLock: true, shown: 0 });
   });
 });
 

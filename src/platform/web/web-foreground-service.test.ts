@@ -48,7 +48,9 @@ class FakeSentinel implements WakeLockSentinelLike {
 }
 
 /** The browser around the adapter: a service worker showing notifications, the permission, a wake lock, the page. */
-function browser(options: { permission?: NotificationPermission; answer?: NotificationPermission; worker?: boolean } = {}) {
+function browser(
+  options: { permission?: NotificationPermission; answer?: NotificationPermission; worker?: boolean; wakeLock?: boolean } = {},
+) {
   const shown: Shown[] = [];
   /** What is on screen now, by tag: a show under a tag replaces it, a dismissal removes it. */
   const onScreen = new Map<string, Shown>();
@@ -83,14 +85,17 @@ function browser(options: { permission?: NotificationPermission; answer?: Notifi
         return state.permission;
       },
     },
-    wakeLock: {
-      request: async () => {
-        if (state.wakeLockRefused) throw new Error('NotAllowedError');
-        const sentinel = new FakeSentinel();
-        sentinels.push(sentinel);
-        return sentinel;
-      },
-    },
+    wakeLock:
+      options.wakeLock === false
+        ? null
+        : {
+            request: async () => {
+              if (state.wakeLockRefused) throw new Error('NotAllowedError');
+              const sentinel = new FakeSentinel();
+              sentinels.push(sentinel);
+              return sentinel;
+            },
+          },
     document: {
       get visibilityState() {
         return state.visibility;
@@ -176,19 +181,39 @@ describe('WebForegroundService start', () => {
     expect(result.success).toBe(false);
   });
 
-  it('asks for the notification permission once; refused, it fails and shows nothing', async () => {
+  it('asks for the notification permission once; refused, it runs awake and shows nothing, until allowed', async () => {
     const b = browser({ permission: 'default', answer: 'denied' });
     const service = new WebForegroundService(b.env);
     await service.init(FOREGROUND_SERVICE_OPTIONS);
     const first = await service.startService(IDLE, () => {}, NO_ACTIONS);
-    b.state.permission = 'default'; // dismissed rather than refused: still not asked again
-    const second = await service.startService(IDLE, () => {}, NO_ACTIONS);
-    expect([first.success, second.success]).toEqual([false, false]);
-    expect(first.success ? null : first.error.message).toBe('Notification permission not granted');
+    expect(first.success).toBe(true);
+    expect(await service.isRunning()).toBe(true);
+    expect(service.holdsWakeLock).toBe(true);
+    expect((await service.updateService(ALERT)).success).toBe(false);
     expect(b.state.permissionPrompts).toBe(1);
     expect(b.shown).toEqual([]);
-    expect(b.sentinels).toEqual([]);
+
+    // Allowed later, in the browser's site settings: the next change shows.
+    b.state.permission = 'granted';
+    await service.updateService(ALERT);
+    expect(b.shown.map((n) => n.title)).toEqual(['Camera Alert']);
+  });
+
+  it('gives no service where the browser has neither a wake lock nor the notification', async () => {
+    const { result, service, handler } = await started(browser({ wakeLock: false, permission: 'denied' }));
+    expect(result.success ? null : result.error.message).toBe('Notification permission not granted');
     expect(await service.isRunning()).toBe(false);
+    expect(handler.events).toEqual(['start', 'destroy']);
+  });
+
+  it('keeps the page awake while the notification prompt is still open', async () => {
+    const b = browser({ permission: 'default' });
+    b.env.notification!.requestPermission = () => new Promise<NotificationPermission>(() => {});
+    const service = new WebForegroundService(b.env);
+    await service.init(FOREGROUND_SERVICE_OPTIONS);
+    void service.startService(IDLE, () => {}, NO_ACTIONS);
+    await vi.waitFor(() => expect(service.holdsWakeLock).toBe(true));
+    expect(await service.isRunning()).toBe(true);
   });
 
   it('starts once the user grants the permission it asked for', async () => {
@@ -197,13 +222,16 @@ describe('WebForegroundService start', () => {
     expect(state.permissionPrompts).toBe(1);
   });
 
-  it('fails when the notification cannot be shown, and does not run', async () => {
+  it('runs awake when the notification cannot be shown, and shows it at a later change that can', async () => {
     const b = browser();
     b.state.showFails = new TypeError('No active registration');
-    const { result, service, sentinels } = await started(b);
-    expect(result).toEqual({ success: false, error: b.state.showFails });
-    expect(await service.isRunning()).toBe(false);
-    expect(sentinels).toEqual([]);
+    const { result, service } = await started(b);
+    expect(result.success).toBe(true);
+    expect(await service.isRunning()).toBe(true);
+    expect(service.holdsWakeLock).toBe(true);
+    b.state.showFails = null;
+    await service.updateService(ALERT);
+    expect(b.shown.map((n) => n.title)).toEqual(['Camera Alert']);
   });
 
   it('runs without the wake lock when the browser refuses it', async () => {
@@ -237,15 +265,16 @@ describe('WebForegroundService with time', () => {
     vi.useRealTimers();
   });
 
-  it('fails a start when no service worker becomes active', async () => {
+  it('runs awake without a notification when no service worker becomes active', async () => {
     const b = browser({ worker: false });
     const service = new WebForegroundService(b.env);
     await service.init(FOREGROUND_SERVICE_OPTIONS);
     const pending = service.startService(IDLE, () => {}, NO_ACTIONS);
     await vi.advanceTimersByTimeAsync(10_000);
-    const result = await pending;
-    expect(result.success ? null : result.error.message).toBe('No active service worker');
-    expect(await service.isRunning()).toBe(false);
+    expect((await pending).success).toBe(true);
+    expect(await service.isRunning()).toBe(true);
+    expect(service.holdsWakeLock).toBe(true);
+    expect(b.shown).toEqual([]);
   });
 
   it('delivers the periodic event to the task handler every 3 s while running', async () => {

@@ -83,9 +83,13 @@ function failure(message: string): ServiceRequestResult {
  * wake lock keeps the page (and its position stream) alive, taken again
  * whenever the page becomes visible, since the browser drops it on hiding.
  *
- * - start fails without the notification permission (asked once, the first
- *   time a start needs it) or without an active service worker; monitoring
- *   carries on in the page without the notification.
+ * - start takes the wake lock at once, then asks for the notification
+ *   permission (once, the first time a start needs it). Without the
+ *   permission, or without an active service worker, the service runs all the
+ *   same, as a phone's does when its notification may not show: the page stays
+ *   awake and monitoring goes on; only the notification is missing, and it
+ *   shows from the first change after the user allows it. A browser with
+ *   neither a wake lock nor a notification to show gets no service at all.
  * - the task handler runs in the page, not in a separate context; its
  *   periodic event fires on a page timer, so the port keeps its promise to any
  *   handler (the app's handler does nothing with it).
@@ -143,13 +147,10 @@ export class WebForegroundService implements ForegroundServicePort {
     const options = this._options;
     if (options === null) return failure('Foreground service not initialized');
     if (this._running) return this.updateService(content);
-    const { notification, serviceWorker } = this._env;
-    if (notification === null || serviceWorker === null) return failure('This browser cannot show notifications');
-    if (!(await this._havePermission(notification))) return failure('Notification permission not granted');
 
-    const shown = await this._show(content, actions);
-    if (!shown.success) return shown;
-
+    // Keeping the page awake comes first: it is what lets monitoring go on with the screen
+    // off, so it must neither wait on a notification prompt the driver leaves open nor depend
+    // on the answer, as a phone's service runs whether or not its notification may show.
     this._running = true;
     this._listen();
     if (options.task.allowWakeLock) await this._acquireWakeLock();
@@ -160,7 +161,25 @@ export class WebForegroundService implements ForegroundServicePort {
       this._repeatTimer = setInterval(() => this._handler?.onRepeatEvent(Date.now()), interval);
     }
     await this._handler?.onStart(Date.now());
+
+    const { notification } = this._env;
+    if (notification !== null) await this._askPermission(notification);
+    // The notification is the visible part only: without it the service still runs, unless
+    // there is no wake lock either and so nothing the service could do for the page.
+    const shown = await this._show(content, actions);
+    if (!shown.success && this._env.wakeLock === null) {
+      this._stop();
+      return shown;
+    }
     return { success: true };
+  }
+
+  private _stop(): void {
+    this._running = false;
+    if (this._repeatTimer !== null) clearInterval(this._repeatTimer);
+    this._repeatTimer = null;
+    void this._handler?.onDestroy(Date.now());
+    this._handler = null;
   }
 
   async updateService(content: NotificationContent): Promise<ServiceRequestResult> {
@@ -173,20 +192,23 @@ export class WebForegroundService implements ForegroundServicePort {
     return true;
   }
 
-  private async _havePermission(notification: NotificationPermissionLike): Promise<boolean> {
-    if (notification.permission === 'default' && !this._askedPermission) {
-      this._askedPermission = true;
-      try {
-        await notification.requestPermission();
-      } catch {
-        // A browser that refuses to ask leaves the permission as it was.
-      }
+  /** Asks once, the first time a start needs it; the answer is read from the permission itself. */
+  private async _askPermission(notification: NotificationPermissionLike): Promise<void> {
+    if (notification.permission !== 'default' || this._askedPermission) return;
+    this._askedPermission = true;
+    try {
+      await notification.requestPermission();
+    } catch {
+      // A browser that refuses to ask leaves the permission as it was.
     }
-    return notification.permission === 'granted';
   }
 
   private async _show(content: NotificationContent, actions: NotificationActions | null): Promise<ServiceRequestResult> {
     const options = this._options as ForegroundServiceOptions;
+    const { notification, serviceWorker } = this._env;
+    if (notification === null || serviceWorker === null) return failure('This browser cannot show notifications');
+    // Read at every change: the user may allow notifications in the site settings at any time.
+    if (notification.permission !== 'granted') return failure('Notification permission not granted');
     const registration = await this._registration();
     if (registration === null) return failure('No active service worker');
     const showOptions: ShowOptions = {
