@@ -17,7 +17,10 @@ export interface CameraRow {
   readonly type: CameraTypeCode;
   /** km/h */
   readonly speed_limit: number | null;
-  /** degrees clockwise from north, [0, 360) */
+  /**
+   * The direction of travel of the traffic the camera enforces, in degrees
+   * clockwise from north, [0, 360); not the way the camera faces.
+   */
   readonly heading: number | null;
   readonly road_name: string | null;
 }

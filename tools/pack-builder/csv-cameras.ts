@@ -17,6 +17,7 @@ export class CsvHeaderError extends Error {
 /**
  * Cameras from CSV with a header row naming the columns (any order):
  * lat, lon, type (required), id, speed_limit, heading, road_name (optional).
+ * The heading is taken as given: the enforced traffic's direction of travel.
  * Each bad record is reported with its line number and skipped.
  */
 export function parseCsvCameras(text: string): ParsedCameras {

@@ -21,7 +21,8 @@ function featureId(id: unknown, where: string, issues: InputIssue[]): unknown {
 /**
  * Cameras from a GeoJSON FeatureCollection of Points whose properties carry
  * type, speed_limit, heading, road_name and optionally id (the feature's own
- * "id" is used when the properties have none). Each bad feature is reported by
+ * "id" is used when the properties have none). The heading is taken as given:
+ * the enforced traffic's direction of travel. Each bad feature is reported by
  * its index and skipped.
  */
 export function parseGeoJsonCameras(document: unknown): ParsedCameras {

@@ -6,12 +6,19 @@ function node(id: number, lat: number, lon: number, tags?: Record<string, string
   return { type: 'node', id, lat, lon, ...(tags ? { tags } : {}) };
 }
 
+function way(id: number, nodes: number[]) {
+  return { type: 'way', id, nodes, tags: { highway: 'primary' } };
+}
+
+const bearing = (a: [number, number], b: [number, number]) => GeoUtils.bearing(a[0], a[1], b[0], b[1]);
+const reverse = (degrees: number) => (degrees + 180) % 360;
+
 function relation(id: number, tags: Record<string, string>, members: Array<[string, number, string]>) {
   return { type: 'relation', id, tags: { type: 'enforcement', ...tags }, members: members.map(([type, ref, role]) => ({ type, ref, role })) };
 }
 
 describe('parseOverpassCameras', () => {
-  it('turns speed camera nodes into fixed cameras, converting mph and compass directions', () => {
+  it('turns speed camera nodes into fixed cameras, converting mph; the heading is the opposite of where the camera faces', () => {
     const { rows, issues } = parseOverpassCameras({
       elements: [
         node(1, 51.5, -0.1, { highway: 'speed_camera', maxspeed: '30 mph', direction: 'NE' }),
@@ -19,31 +26,122 @@ describe('parseOverpassCameras', () => {
         node(3, 48.2, 11.6, { highway: 'speed_camera', direction: 'nnw', 'addr:street': 'Leopoldstraße' }),
         node(4, 48.3, 11.7, { highway: 'traffic_signals' }),
         node(5, 48.4, 11.8),
+        node(6, 48.5, 11.9, { highway: 'speed_camera', 'camera:direction': '-90' }),
+        node(7, 48.6, 12.0, { highway: 'speed_camera', direction: '10', 'camera:direction': '200' }),
       ],
     });
     expect(issues).toEqual([]);
     expect(rows).toEqual([
-      { id: 1n, lat: 51.5, lon: -0.1, type: 'fixed_speed', speed_limit: 48, heading: 45, road_name: null },
-      { id: 2n, lat: 48.1, lon: 11.5, type: 'fixed_speed', speed_limit: 80, heading: 270, road_name: null },
-      { id: 3n, lat: 48.2, lon: 11.6, type: 'fixed_speed', speed_limit: null, heading: 337.5, road_name: 'Leopoldstraße' },
+      { id: 1n, lat: 51.5, lon: -0.1, type: 'fixed_speed', speed_limit: 48, heading: 225, road_name: null },
+      { id: 2n, lat: 48.1, lon: 11.5, type: 'fixed_speed', speed_limit: 80, heading: 90, road_name: null },
+      { id: 3n, lat: 48.2, lon: 11.6, type: 'fixed_speed', speed_limit: null, heading: 157.5, road_name: 'Leopoldstraße' },
+      { id: 6n, lat: 48.5, lon: 11.9, type: 'fixed_speed', speed_limit: null, heading: 90, road_name: null },
+      { id: 7n, lat: 48.6, lon: 12.0, type: 'fixed_speed', speed_limit: null, heading: 190, road_name: null },
     ]);
   });
 
-  it('keeps cameras whose maxspeed or direction it cannot read, without them, and says so', () => {
+  it('reads forward and backward along the way the camera lies on, in its node order', () => {
+    const p: Record<number, [number, number]> = {
+      1: [47.0, 8.0], 2: [47.001, 8.001], 3: [47.002, 8.003], 4: [47.004, 8.003],
+      10: [47.1, 8.1], 11: [47.101, 8.1], 12: [47.101, 8.102],
+      20: [47.2, 8.2], 21: [47.201, 8.201], 22: [47.2, 8.202],
+    };
+    const cameras: Record<number, Record<string, string>> = {
+      2: { highway: 'speed_camera', direction: 'forward' },
+      4: { highway: 'speed_camera', direction: 'backward' },
+      11: { highway: 'speed_camera', direction: 'forward' },
+      20: { highway: 'speed_camera', 'camera:direction': 'backward' },
+    };
     const { rows, issues } = parseOverpassCameras({
       elements: [
-        node(1, 50, 8, { highway: 'speed_camera', maxspeed: 'signals', direction: 'forward' }),
+        ...Object.entries(p).map(([id, [lat, lon]]) => node(Number(id), lat, lon, cameras[Number(id)])),
+        // Camera 2 between two nodes; camera 4 at the end, along the last segment.
+        way(500, [1, 2, 3, 4]),
+        // A road split at the camera: the two halves continue each other.
+        way(600, [10, 11]),
+        way(601, [11, 12]),
+        // A roundabout: closed, so its first node has a neighbour on both sides.
+        way(700, [20, 21, 22, 20]),
+      ],
+    });
+    expect(issues).toEqual([]);
+    expect(rows.map((r) => [r.id, r.heading])).toEqual([
+      [2n, bearing(p[1]!, p[3]!)],
+      [4n, reverse(bearing(p[3]!, p[4]!))],
+      [11n, bearing(p[10]!, p[12]!)],
+      [20n, reverse(bearing(p[22]!, p[21]!))],
+    ]);
+  });
+
+  it.each([
+    ['on no way', [], 'needs the way camera node 1 lies on; query it too (e.g. "way(bn);")'],
+    [
+      'on a junction',
+      [way(500, [2, 1, 3]), way(501, [1, 4]), node(2, 47, 8), node(3, 47.002, 8.002), node(4, 47.002, 8)],
+      'is ambiguous: node 1 is a junction of ways 500, 501',
+    ],
+    [
+      'where two ways meet head to head',
+      [way(500, [2, 1]), way(501, [3, 1]), node(2, 47, 8), node(3, 47.002, 8.002)],
+      'is ambiguous: node 1 is a junction of ways 500, 501',
+    ],
+    [
+      'whose way has a neighbour missing',
+      [way(500, [2, 1, 3]), node(2, 47, 8)],
+      'needs node 3 of way 500, which is not in the input; query the way\'s nodes too (recurse with ">;")',
+    ],
+    [
+      'whose neighbours coincide',
+      [way(500, [2, 1, 3]), node(2, 47, 8), node(3, 47, 8)],
+      'has no length on its way at node 1',
+    ],
+  ])('keeps a forward camera %s without a heading and says why', (_, elements, reason) => {
+    const { rows, issues } = parseOverpassCameras({
+      elements: [node(1, 47.001, 8.001, { highway: 'speed_camera', direction: 'forward' }), ...elements],
+    });
+    expect(rows.map((r) => [r.id, r.heading])).toEqual([[1n, null]]);
+    expect(issues).toEqual([
+      { where: 'node 1', message: `direction="forward" ${reason}; kept without a heading`, skipped: false },
+    ]);
+  });
+
+  it('keeps cameras whose maxspeed or direction it cannot read, falling back where it can, and says so', () => {
+    const { rows, issues } = parseOverpassCameras({
+      elements: [
+        relation(100, { enforcement: 'average_speed' }, [['node', 4, 'from'], ['node', 5, 'to']]),
+        node(1, 50, 8, { highway: 'speed_camera', maxspeed: 'signals', direction: 'both' }),
         node(2, 50, 8.1, { highway: 'speed_camera', maxspeed: '50;70' }),
+        node(3, 50, 8.2, { highway: 'speed_camera', direction: 'forward', 'camera:direction': '90' }),
+        node(4, 50, 8.3, { direction: '45-135' }),
+        node(5, 50.1, 8.3),
       ],
     });
     expect(rows.map((r) => [r.id, r.speed_limit, r.heading])).toEqual([
+      [4n, null, bearing([50, 8.3], [50.1, 8.3])],
+      [5n, null, bearing([50, 8.3], [50.1, 8.3])],
       [1n, null, null],
       [2n, null, null],
+      [3n, null, 270],
     ]);
     expect(issues).toEqual([
+      {
+        where: 'relation 100',
+        message: 'direction="45-135" is no compass bearing, forward or backward; the zone\'s from-to bearing is used instead',
+        skipped: false,
+      },
       { where: 'node 1', message: 'maxspeed="signals" is no usable limit; kept without one', skipped: false },
-      { where: 'node 1', message: 'direction="forward" is no compass heading; kept without one', skipped: false },
+      {
+        where: 'node 1',
+        message: 'direction="both" is no compass bearing, forward or backward; kept without a heading',
+        skipped: false,
+      },
       { where: 'node 2', message: 'maxspeed="50;70" is no usable limit; kept without one', skipped: false },
+      {
+        where: 'node 3',
+        message:
+          'direction="forward" needs the way camera node 3 lies on; query it too (e.g. "way(bn);"); camera:direction is used instead',
+        skipped: false,
+      },
     ]);
   });
 
@@ -68,7 +166,7 @@ describe('parseOverpassCameras', () => {
       { id: 10n, lat: 47.0, lon: 8.0, type: 'fixed_speed', speed_limit: 100, heading: null, road_name: null },
       { id: 20n, lat: 47.1, lon: 8.1, type: 'red_light', speed_limit: null, heading: null, road_name: null },
       { id: 30n, lat: 47.2, lon: 8.2, type: 'avg_speed_start', speed_limit: 80, heading: zoneHeading, road_name: null },
-      { id: 31n, lat: 47.3, lon: 8.2, type: 'avg_speed_end', speed_limit: 80, heading: 180, road_name: null },
+      { id: 31n, lat: 47.3, lon: 8.2, type: 'avg_speed_end', speed_limit: 80, heading: 0, road_name: null },
       { id: 40n, lat: 47.4, lon: 8.4, type: 'fixed_speed', speed_limit: 60, heading: null, road_name: null },
     ]);
   });

@@ -2,9 +2,12 @@ import { GeoUtils } from '../../src/core/geo/geo-utils.ts';
 import { checkSpeedLimit, EntryError, parseLatitude, parseLongitude } from './camera-fields.ts';
 import type { CameraRow, CameraTypeCode, InputIssue, ParsedCameras } from './camera-row.ts';
 import { isRecord, JsonInputError } from './json-input.ts';
-import { directionToDegrees, maxspeedToKmh } from './osm-tag-values.ts';
+import { directionToTravel, maxspeedToKmh, travelAlongWay } from './osm-tag-values.ts';
 
 type Tags = Readonly<Record<string, string>>;
+
+/** Tried in this order: the first that gives a heading wins. */
+const DIRECTION_KEYS = ['direction', 'camera:direction'] as const;
 
 interface OsmNode {
   readonly id: bigint;
@@ -17,6 +20,22 @@ interface OsmMember {
   readonly type: string;
   readonly ref: bigint;
   readonly role: string;
+}
+
+interface OsmWay {
+  readonly id: bigint;
+  readonly nodes: readonly bigint[];
+}
+
+/** One place of a node on a way; a closed way holds its first node twice, once at each end. */
+interface WayPlace {
+  readonly way: OsmWay;
+  readonly index: number;
+}
+
+interface LatLon {
+  readonly lat: number;
+  readonly lon: number;
 }
 
 interface OsmRelation {
@@ -48,9 +67,20 @@ function enforcementKinds(tags: Tags): ReadonlySet<string> {
  * (traffic_signals) or average-speed start and end (average_speed) cameras at
  * their device, from and to member nodes. A node that a relation places is
  * taken from the relation only. Camera ids are the OpenStreetMap node ids.
+ *
+ * The heading is the direction of travel of the enforced traffic, from the
+ * node's `direction` tag, else its `camera:direction`. A bearing there is where
+ * the camera faces, so the heading is its opposite (a camera photographing
+ * from behind comes out the wrong way round and must be given the other way in
+ * the input). "forward" and "backward" run with or against the node order of
+ * the way the node lies on, taken from the previous to the next node of that
+ * way (along the end segment at an end); that needs the way and those nodes in
+ * the input, and a node where ways branch is ambiguous. Without a usable tag an
+ * average-speed camera takes its zone's from-to bearing.
  */
 class OverpassReader {
   private readonly _nodes = new Map<bigint, OsmNode>();
+  private readonly _waysThrough = new Map<bigint, WayPlace[]>();
   private readonly _relations: OsmRelation[] = [];
   private readonly _placedBy = new Map<bigint, string>();
   readonly rows: CameraRow[] = [];
@@ -69,6 +99,8 @@ class OverpassReader {
           return;
         }
         this._nodes.set(id, { id, lat: element.lat, lon: element.lon, tags: toTags(element.tags) });
+      } else if (element.type === 'way' && id !== null && Array.isArray(element.nodes)) {
+        this._addWay(id, element.nodes);
       } else if (element.type === 'relation' && id !== null) {
         const members = Array.isArray(element.members) ? element.members : [];
         this._relations.push({
@@ -81,6 +113,18 @@ class OverpassReader {
           }),
         });
       }
+    });
+  }
+
+  /** A way whose node list is not all ids gives no trustworthy neighbours; it is left out. */
+  private _addWay(id: bigint, rawNodes: readonly unknown[]): void {
+    const nodes = rawNodes.map(toId);
+    if (nodes.some((n) => n === null)) return;
+    const way: OsmWay = { id, nodes: nodes as bigint[] };
+    way.nodes.forEach((nodeId, index) => {
+      const places = this._waysThrough.get(nodeId);
+      if (places === undefined) this._waysThrough.set(nodeId, [{ way, index }]);
+      else places.push({ way, index });
     });
   }
 
@@ -170,7 +214,7 @@ class OverpassReader {
       lon,
       type,
       speed_limit: this._speedLimit(where, relationTags?.maxspeed ?? node.tags.maxspeed),
-      heading: this._heading(where, node.tags.direction ?? node.tags['camera:direction']) ?? fallbackHeading,
+      heading: this._heading(where, node, { lat, lon }, fallbackHeading),
       road_name: node.tags['addr:street'] ?? null,
     });
   }
@@ -187,20 +231,102 @@ class OverpassReader {
     return null;
   }
 
-  private _heading(where: string, tag: string | undefined): number | null {
-    if (tag === undefined) return null;
-    const degrees = directionToDegrees(tag);
-    if (degrees === null) {
-      this.issues.push({ where, message: `direction="${tag}" is no compass heading; kept without one`, skipped: false });
+  /** The first direction tag that gives a heading; each one that does not is reported. */
+  private _heading(where: string, node: OsmNode, at: LatLon, fallbackHeading: number | null): number | null {
+    const refused: string[] = [];
+    let heading: number | null = null;
+    let usedKey: string | null = null;
+    for (const key of DIRECTION_KEYS) {
+      const tag = node.tags[key];
+      if (tag === undefined) continue;
+      const travel = this._travel(node, at, tag);
+      if (typeof travel === 'number') {
+        heading = travel;
+        usedKey = key;
+        break;
+      }
+      refused.push(`${key}="${tag}" ${travel}`);
     }
-    return degrees;
+    const outcome =
+      usedKey !== null
+        ? `${usedKey} is used instead`
+        : fallbackHeading !== null
+          ? "the zone's from-to bearing is used instead"
+          : 'kept without a heading';
+    for (const reason of refused) this.issues.push({ where, message: `${reason}; ${outcome}`, skipped: false });
+    return heading ?? fallbackHeading;
+  }
+
+  /** The heading a direction tag gives, or why it gives none. */
+  private _travel(node: OsmNode, at: LatLon, tag: string): number | string {
+    const travel = directionToTravel(tag);
+    if (travel === null) return 'is no compass bearing, forward or backward';
+    if ('heading' in travel) return travel.heading;
+    const bearing = this._wayBearing(node, at);
+    return typeof bearing === 'number' ? travelAlongWay(bearing, travel.alongWay) : bearing;
+  }
+
+  /**
+   * The bearing of the node's way at the node, from its neighbour before to its
+   * neighbour after, or why there is none. Ways that continue each other at
+   * the node (one ends where the next starts) count as one, as do the two ends
+   * of a closed way; any other second neighbour on either side means the node
+   * is a junction.
+   */
+  private _wayBearing(node: OsmNode, at: LatLon): number | string {
+    const places = this._waysThrough.get(node.id) ?? [];
+    if (places.length === 0) {
+      return `needs the way camera node ${node.id} lies on; query it too (e.g. "way(bn);")`;
+    }
+    const before = new Map<bigint, OsmWay>();
+    const after = new Map<bigint, OsmWay>();
+    for (const { way, index } of places) {
+      const previous = way.nodes[index - 1];
+      const next = way.nodes[index + 1];
+      if (previous !== undefined) before.set(previous, way);
+      if (next !== undefined) after.set(next, way);
+    }
+    if (before.size > 1 || after.size > 1) {
+      const ways = [...new Set(places.map((p) => p.way.id))].join(', ');
+      return `is ambiguous: node ${node.id} is a junction of ways ${ways}`;
+    }
+    if (before.size === 0 && after.size === 0) return `has no way through node ${node.id} with a second node`;
+    // At an end of the way the node itself stands in for the missing neighbour.
+    const locate = (side: ReadonlyMap<bigint, OsmWay>): LatLon | string => {
+      const [entry] = side;
+      if (entry === undefined) return at;
+      const [neighbour, way] = entry;
+      const found = this._nodes.get(neighbour);
+      const place = found === undefined ? null : coordinatesOf(found);
+      return (
+        place ??
+        `needs node ${neighbour} of way ${way.id}, which is not in the input; query the way's nodes too (recurse with ">;")`
+      );
+    };
+    const from = locate(before);
+    if (typeof from === 'string') return from;
+    const to = locate(after);
+    if (typeof to === 'string') return to;
+    if (from.lat === to.lat && from.lon === to.lon) return `has no length on its way at node ${node.id}`;
+    return GeoUtils.bearing(from.lat, from.lon, to.lat, to.lon);
+  }
+}
+
+/** The node's position, or null when it has none that is usable. */
+function coordinatesOf(node: OsmNode): LatLon | null {
+  try {
+    return { lat: parseLatitude(node.lat), lon: parseLongitude(node.lon) };
+  } catch (error) {
+    if (!(error instanceof EntryError)) throw error;
+    return null;
   }
 }
 
 function zoneBearing(from: OsmNode, to: OsmNode): number | null {
-  if (typeof from.lat !== 'number' || typeof from.lon !== 'number') return null;
-  if (typeof to.lat !== 'number' || typeof to.lon !== 'number') return null;
-  return GeoUtils.bearing(from.lat, from.lon, to.lat, to.lon);
+  const start = coordinatesOf(from);
+  const end = coordinatesOf(to);
+  if (start === null || end === null) return null;
+  return GeoUtils.bearing(start.lat, start.lon, end.lat, end.lon);
 }
 
 export function parseOverpassCameras(document: unknown): ParsedCameras {
