@@ -81,6 +81,13 @@ test.describe('race setup', () => {
     await expect(testButton(settings, 'Sound')).toBeDisabled();
     await expect(settings.getByRole('radiogroup', { name: 'Alert sound' })).toHaveCount(0);
     for (const item of ['Blue Shells', 'Red Shells', 'Star Zones']) await expect(toggle(settings, item)).toBeChecked();
+    // The radar's rules start off, but for the live average, which only adds a display.
+    await expect(toggle(settings, 'Voice')).not.toBeChecked();
+    for (const rule of ['Only cameras facing me', 'Horn only when speeding', 'Merge nearby cameras']) {
+      await expect(toggle(settings, rule)).not.toBeChecked();
+    }
+    await expect(toggle(settings, 'Live average in zones')).toBeChecked();
+    await expectSelected(settings, 'LEAD TIME', 'Off');
     await expect(settings.getByText('Speed cameras', { exact: true })).toBeVisible();
     await expect(settings.getByText('Red light cameras', { exact: true })).toBeVisible();
     await expect(settings.getByText('Average speed zones', { exact: true })).toBeVisible();
@@ -96,10 +103,11 @@ test.describe('race setup', () => {
       'MIN RACE SPEED',
       'PIT STOP TIMER',
       'ITEM TYPES',
+      'RADAR',
       'RACE TRACK',
       'PIT CREW',
     ]);
-    await expect(settings.getByRole('separator')).toHaveCount(10);
+    await expect(settings.getByRole('separator')).toHaveCount(11);
 
     const track = settings.locator('[data-track-card]');
     await expect(track).toContainText('IL');
@@ -149,21 +157,28 @@ test.describe('race setup', () => {
       ['MAP VIEW', 'Heading up', 'map_orientation', { t: 'int', v: 1 }],
       ['MIN RACE SPEED', '50 km/h', 'activate_at_speed', { t: 'double', v: 50 }],
       ['PIT STOP TIMER', '15 min', 'sleep_after_minutes', { t: 'int', v: 15 }],
+      ['LEAD TIME', '15 s', 'lead_time_seconds', { t: 'int', v: 15 }],
     ];
     for (const [group, label, key, stored] of choices) {
       await chip(settings, group, label).click();
       await expectSelected(settings, group, label);
       await expect.poll(() => storedPreference(page, key), { message: key }).toEqual(stored);
     }
-    const switches: readonly [title: string, key: string][] = [
-      ['Blue Shells', 'speed_cameras_enabled'],
-      ['Red Shells', 'red_light_cameras_enabled'],
-      ['Star Zones', 'avg_speed_zones_enabled'],
+    // Each switch flipped from its default: the stored value is the new position.
+    const switches: readonly [title: string, key: string, flippedTo: boolean][] = [
+      ['Blue Shells', 'speed_cameras_enabled', false],
+      ['Red Shells', 'red_light_cameras_enabled', false],
+      ['Star Zones', 'avg_speed_zones_enabled', false],
+      ['Voice', 'voice_enabled', true],
+      ['Only cameras facing me', 'only_facing_cameras', true],
+      ['Horn only when speeding', 'horn_only_when_speeding', true],
+      ['Merge nearby cameras', 'merge_nearby_cameras', true],
+      ['Live average in zones', 'live_average_speed', false],
     ];
-    for (const [title, key] of switches) {
+    for (const [title, key, flippedTo] of switches) {
       await toggle(settings, title).click();
-      await expect(toggle(settings, title)).not.toBeChecked();
-      await expect.poll(() => storedPreference(page, key), { message: key }).toEqual({ t: 'bool', v: false });
+      await expect(toggle(settings, title)).toBeChecked({ checked: flippedTo });
+      await expect.poll(() => storedPreference(page, key), { message: key }).toEqual({ t: 'bool', v: flippedTo });
     }
 
     // A tap on the chip that is already selected saves again: the key comes back.
@@ -175,7 +190,7 @@ test.describe('race setup', () => {
     await expect(page.locator('[data-screen="map"]')).toBeVisible();
     settings = await openSettings(page);
     for (const [group, label] of choices) await expectSelected(settings, group, label);
-    for (const [title] of switches) await expect(toggle(settings, title)).not.toBeChecked();
+    for (const [title, , flippedTo] of switches) await expect(toggle(settings, title)).toBeChecked({ checked: flippedTo });
     await expect(toggle(settings, 'Sound')).toBeChecked();
 
     // Switching vibration off is kept too, and hides its chips after the reload.

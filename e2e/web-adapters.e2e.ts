@@ -161,6 +161,117 @@ test.describe('audio', () => {
   });
 });
 
+test.describe('speech', () => {
+  interface FakeVoice {
+    readonly name: string;
+    readonly lang: string;
+    readonly default: boolean;
+  }
+  /** What the stand-in speech engine keeps on the page. */
+  interface FakeSpeechEngine {
+    readonly voices: FakeVoice[];
+    readonly spoken: { text: string; lang: string; voice: string | null }[];
+    /** The utterance being said says it ended, as the real engine does once done. */
+    end(): void;
+  }
+  type EngineWindow = Window & { fakeSpeech: FakeSpeechEngine; speakDone: boolean; availabilityChanges: number };
+
+  /**
+   * Chromium here has no speech engine (it lists no voices and fails every utterance):
+   * before the page loads, its voices become `voices` and `speak` records what it is
+   * given, holding the utterance until `end()`. The real utterance takes none but the
+   * browser's own voices, so its `voice` becomes a plain property for the stand-ins.
+   */
+  async function fakeSpeechEngine(page: Page, voices: FakeVoice[]): Promise<void> {
+    await page.addInitScript((initial: FakeVoice[]) => {
+      let speaking: SpeechSynthesisUtterance | null = null;
+      const engine: FakeSpeechEngine = {
+        voices: [...initial],
+        spoken: [],
+        end() {
+          const utterance = speaking;
+          speaking = null;
+          utterance?.dispatchEvent(new SpeechSynthesisEvent('end', { utterance }));
+        },
+      };
+      (window as unknown as EngineWindow).fakeSpeech = engine;
+      speechSynthesis.getVoices = () => engine.voices as unknown as SpeechSynthesisVoice[];
+      const chosen = new WeakMap<SpeechSynthesisUtterance, SpeechSynthesisVoice | null>();
+      Object.defineProperty(SpeechSynthesisUtterance.prototype, 'voice', {
+        configurable: true,
+        get(this: SpeechSynthesisUtterance) {
+          return chosen.get(this) ?? null;
+        },
+        set(this: SpeechSynthesisUtterance, voice: SpeechSynthesisVoice | null) {
+          chosen.set(this, voice);
+        },
+      });
+      speechSynthesis.speak = (utterance: SpeechSynthesisUtterance) => {
+        engine.spoken.push({ text: utterance.text, lang: utterance.lang, voice: utterance.voice?.name ?? null });
+        speaking = utterance;
+      };
+    }, voices);
+  }
+
+  test('speaks the text in US English with the en-US voice, and is done when the engine says it ended', async ({
+    page,
+  }) => {
+    await fakeSpeechEngine(page, [
+      { name: 'Daniel', lang: 'en-GB', default: true },
+      { name: 'Samantha', lang: 'en-US', default: false },
+    ]);
+    const pageErrors = await openHarness(page);
+    expect(await page.evaluate(() => window.harness.speech.available)).toBe(true);
+    await page.evaluate(() => {
+      const w = window as unknown as EngineWindow;
+      w.speakDone = false;
+      void window.harness.speech.speak('Speed camera in 800 meters, limit 90').then(() => (w.speakDone = true));
+    });
+    const state = () =>
+      page.evaluate(async () => {
+        // A task's turn, so that a promise the end settled has run its callbacks.
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        const w = window as unknown as EngineWindow;
+        return { spoken: w.fakeSpeech.spoken, done: w.speakDone };
+      });
+    expect(await state()).toEqual({
+      spoken: [{ text: 'Speed camera in 800 meters, limit 90', lang: 'en-US', voice: 'Samantha' }],
+      done: false,
+    });
+    await page.evaluate(() => (window as unknown as EngineWindow).fakeSpeech.end());
+    expect((await state()).done).toBe(true);
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('without a voice it is unavailable and says nothing, until the browser loads one late', async ({ page }) => {
+    await fakeSpeechEngine(page, []);
+    const pageErrors = await openHarness(page);
+    const silent = await page.evaluate(async () => {
+      const w = window as unknown as EngineWindow;
+      const available = window.harness.speech.available;
+      await window.harness.speech.speak('Speed camera in 800 meters');
+      return { available, spoken: w.fakeSpeech.spoken.length };
+    });
+    expect(silent).toEqual({ available: false, spoken: 0 });
+
+    const loaded = await page.evaluate(() => {
+      const w = window as unknown as EngineWindow;
+      w.availabilityChanges = 0;
+      window.harness.speech.onAvailabilityChange(() => w.availabilityChanges++);
+      w.fakeSpeech.voices.push({ name: 'Samantha', lang: 'en-US', default: true });
+      speechSynthesis.dispatchEvent(new Event('voiceschanged'));
+      void window.harness.speech.speak('Speed camera in 700 meters');
+      return { available: window.harness.speech.available, changes: w.availabilityChanges, spoken: w.fakeSpeech.spoken };
+    });
+    expect(loaded).toEqual({
+      available: true,
+      changes: 1,
+      spoken: [{ text: 'Speed camera in 700 meters', lang: 'en-US', voice: 'Samantha' }],
+    });
+    expect(pageErrors).toEqual([]);
+  });
+});
+
 test.describe('foreground service', () => {
   test('shows the state notification through the service worker, replaces it by tag, and holds a wake lock', async ({
     page,

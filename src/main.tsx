@@ -12,6 +12,7 @@ import { unlockAudioOnUserGesture, WebAudio } from './platform/web/web-audio.ts'
 import { installBackActionGuard } from './platform/web/web-back-action.ts';
 import { WebForegroundService } from './platform/web/web-foreground-service.ts';
 import { WebGeolocation } from './platform/web/web-geolocation.ts';
+import { WebSpeech } from './platform/web/web-speech.ts';
 import { WebVibration } from './platform/web/web-vibration.ts';
 import { cameraDaoProvider } from './providers/database-providers.ts';
 import { packStorageProvider } from './providers/pack-providers.ts';
@@ -68,6 +69,7 @@ async function main(): Promise<void> {
         geolocation: new WebGeolocation(),
         vibration: new WebVibration(),
         audio: new WebAudio(),
+        speech: new WebSpeech(),
         foregroundTaskService,
         fileSystem,
         packageInfo: buildPackageInfo,

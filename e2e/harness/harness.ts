@@ -5,6 +5,7 @@ import { WebAudio, unlockAudioOnUserGesture, type AudioElementLike } from '../..
 import { WebForegroundService } from '../../src/platform/web/web-foreground-service.ts';
 import { WebGeolocation } from '../../src/platform/web/web-geolocation.ts';
 import { WebVibration } from '../../src/platform/web/web-vibration.ts';
+import { WebSpeech } from '../../src/platform/web/web-speech.ts';
 import { LocalStorageStore } from '../../src/platform/web/local-storage-store.ts';
 import { OpfsFileSystem } from '../../src/platform/web/opfs-file-system.ts';
 import { registerServiceWorker } from '../../src/platform/web/service-worker.ts';
@@ -78,6 +79,7 @@ const harness = {
     },
   }),
   audioElements,
+  speech: new WebSpeech(),
   foregroundAdapter,
   foregroundTask: new ForegroundTaskService(foregroundAdapter),
   registerServiceWorker,

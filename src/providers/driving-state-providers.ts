@@ -5,6 +5,7 @@ import { AlertService } from '../services/alert-service.ts';
 import { Orchestrator } from '../services/orchestrator.ts';
 import { cell, notifierCell } from '../state/cells.ts';
 import { ActiveAlertNotifier } from './active-alert-notifier.ts';
+import { AverageSpeedNotifier } from './average-speed-notifier.ts';
 import { cameraDaoProvider } from './database-providers.ts';
 import { DrivingStateNotifier } from './driving-state-notifier.ts';
 import { locationServiceProvider } from './location-providers.ts';
@@ -24,6 +25,7 @@ export const alertServiceProvider = cell((ref) => {
     vibration: platform.vibration,
     audio: platform.audio,
     foreground: platform.foregroundTaskService,
+    speech: platform.speech,
   });
 }, 'alertServiceProvider');
 
@@ -31,6 +33,9 @@ export const drivingStateProvider = notifierCell(() => new DrivingStateNotifier(
 
 /** The camera under warning now, or null; the map's banner shows it. */
 export const activeAlertProvider = notifierCell(() => new ActiveAlertNotifier(), 'activeAlertProvider');
+
+/** The average-speed zone the vehicle is in, or null; the map shows its live average. */
+export const averageSpeedProvider = notifierCell(() => new AverageSpeedNotifier(), 'averageSpeedProvider');
 
 /** Hands a discarded Orchestrator's drive on to its successor once monitoring has started. */
 export const orchestratorRelayProvider = cell(() => new OrchestratorRelay(), 'orchestratorRelayProvider');
@@ -59,10 +64,14 @@ export const orchestratorProvider = cell((ref): Orchestrator | null => {
   const settings = ref.watch(settingsProvider);
   const drivingState = ref.read(drivingStateProvider.notifier);
   const activeAlert = ref.read(activeAlertProvider.notifier);
+  const averageSpeed = ref.read(averageSpeedProvider.notifier);
   const relay = ref.read(orchestratorRelayProvider);
   const engine = new ProximityEngine(pack, {
     approachDistanceMeters: settings.alertDistanceMeters,
     enabledKinds: enabledCameraKinds(settings),
+    onlyFacing: settings.onlyFacingCameras,
+    leadTimeSeconds: settings.leadTimeSeconds,
+    mergeSites: settings.mergeNearbyCameras,
   });
   const orchestrator = new Orchestrator(
     engine,
@@ -74,9 +83,13 @@ export const orchestratorProvider = cell((ref): Orchestrator | null => {
       drivingState.state = state;
     },
     ref.read(platformProvider).foregroundTaskService,
+    { liveAverageSpeed: settings.liveAverageSpeed },
   );
   orchestrator.onActiveAlertChange = (alert) => {
     activeAlert.alert = alert;
+  };
+  orchestrator.onAverageSpeedChange = (view) => {
+    averageSpeed.view = view;
   };
   ref.onDispose(() => relay.release(orchestrator));
   return orchestrator;

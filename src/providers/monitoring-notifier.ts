@@ -6,6 +6,7 @@ import { ObservableHolder } from '../state/observable-holder.ts';
 import { replaceCameraPack } from './database-providers.ts';
 import {
   activeAlertProvider,
+  averageSpeedProvider,
   drivingStateProvider,
   orchestratorProvider,
   orchestratorRelayProvider,
@@ -166,6 +167,7 @@ export class MonitoringNotifier extends ObservableHolder<MonitoringStatus> {
     if (handover !== null) {
       this._ref.read(drivingStateProvider.notifier).state = DrivingState.idle;
       this._ref.read(activeAlertProvider.notifier).alert = null;
+      this._ref.read(averageSpeedProvider.notifier).view = null;
       void this._ref.read(platformProvider).foregroundTaskService.updateForState(DrivingState.idle);
     }
   }

@@ -2,6 +2,7 @@ import type { AudioPort } from '../platform/audio.ts';
 import type { FileSystemPort } from '../platform/file-system.ts';
 import type { GeolocationPort } from '../platform/geolocation.ts';
 import type { PackageInfoPort } from '../platform/package-info.ts';
+import type { SpeechPort } from '../platform/speech.ts';
 import type { VibrationPort } from '../platform/vibration.ts';
 import type { ForegroundTaskService } from '../services/foreground-task-service.ts';
 import { cell } from '../state/cells.ts';
@@ -15,6 +16,7 @@ export interface AppPlatform {
   readonly geolocation: GeolocationPort;
   readonly vibration: VibrationPort;
   readonly audio: AudioPort;
+  readonly speech: SpeechPort;
   readonly foregroundTaskService: ForegroundTaskService;
   readonly fileSystem: FileSystemPort;
   readonly packageInfo: PackageInfoPort;

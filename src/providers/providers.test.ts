@@ -13,6 +13,7 @@ import { FakeAudio } from '../platform/fake/fake-audio.ts';
 import { LocationPermission } from '../platform/geolocation.ts';
 import { FakeForegroundService } from '../platform/fake/fake-foreground-service.ts';
 import { FakeGeolocation } from '../platform/fake/fake-geolocation.ts';
+import { FakeSpeech } from '../platform/fake/fake-speech.ts';
 import { FakeVibration } from '../platform/fake/fake-vibration.ts';
 import { MemoryKeyValueStore } from '../platform/fake/memory-key-value-store.ts';
 import { NodeFileSystem } from '../platform/node/node-file-system.ts';
@@ -90,6 +91,7 @@ async function world(pack: CameraDao | null, store = new MemoryKeyValueStore()):
         geolocation,
         vibration,
         audio: new FakeAudio(),
+        speech: new FakeSpeech(),
         foregroundTaskService,
         fileSystem,
         packageInfo: { fromPlatform: async () => ({ version: '1.0.0', buildNumber: '1' }) },

@@ -49,6 +49,12 @@ describe('SettingsNotifier', () => {
       (n) => n.updateMapOrientation(MapOrientation.headingUp),
       { mapOrientation: MapOrientation.headingUp },
     ],
+    ['toggleOnlyFacingCameras', (n) => n.toggleOnlyFacingCameras(true), { onlyFacingCameras: true }],
+    ['updateLeadTime', (n) => n.updateLeadTime(15), { leadTimeSeconds: 15 }],
+    ['toggleHornOnlyWhenSpeeding', (n) => n.toggleHornOnlyWhenSpeeding(true), { hornOnlyWhenSpeeding: true }],
+    ['toggleMergeNearbyCameras', (n) => n.toggleMergeNearbyCameras(true), { mergeNearbyCameras: true }],
+    ['toggleLiveAverageSpeed', (n) => n.toggleLiveAverageSpeed(false), { liveAverageSpeed: false }],
+    ['toggleVoice', (n) => n.toggleVoice(true), { voiceEnabled: true }],
   ])('%s changes only its field, notifies at once, and a reload sees it', async (_name, update, change) => {
     const store = new MemoryKeyValueStore();
     const notifier = new SettingsNotifier(new UserPreferences(store));
@@ -78,7 +84,7 @@ describe('SettingsNotifier', () => {
     expect(notifier.value).toBe(before);
     await settle();
     // The tap on an already chosen value still writes every key.
-    expect(Object.keys(store.snapshot())).toHaveLength(12);
+    expect(Object.keys(store.snapshot())).toHaveLength(18);
     expect(reloaded(store)).toEqual({ ...DEFAULT_SETTINGS, soundEnabled: true });
 
     notifier.toggleSound(false);

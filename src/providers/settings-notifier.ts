@@ -72,6 +72,30 @@ export class SettingsNotifier extends ObservableHolder<AppSettings> {
     this._update({ mapOrientation: orientation });
   }
 
+  toggleOnlyFacingCameras(enabled: boolean): void {
+    this._update({ onlyFacingCameras: enabled });
+  }
+
+  updateLeadTime(seconds: number): void {
+    this._update({ leadTimeSeconds: seconds });
+  }
+
+  toggleHornOnlyWhenSpeeding(enabled: boolean): void {
+    this._update({ hornOnlyWhenSpeeding: enabled });
+  }
+
+  toggleMergeNearbyCameras(enabled: boolean): void {
+    this._update({ mergeNearbyCameras: enabled });
+  }
+
+  toggleLiveAverageSpeed(enabled: boolean): void {
+    this._update({ liveAverageSpeed: enabled });
+  }
+
+  toggleVoice(enabled: boolean): void {
+    this._update({ voiceEnabled: enabled });
+  }
+
   private _update(change: Partial<AppSettingsFields>): void {
     const next = this.value.copyWith(change);
     if (!next.sameFieldsAs(this.value)) this.value = next;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AlertSound, AppSettings, VibrationIntensity } from '../core/model/app-settings.ts';
+import { AlertSound, AppSettings, SpeedUnit, VibrationIntensity } from '../core/model/app-settings.ts';
 import { CameraType } from '../core/model/camera.ts';
 import { DrivingState } from '../core/model/driving-state.ts';
 import { AlertLevel, type AlertEvent } from '../core/proximity/alert-event.ts';
@@ -8,6 +8,7 @@ import { AlertLevel, type AlertEvent } from '../core/proximity/alert-event.ts';
 import { FakeAudio } from '../platform/fake/fake-audio.ts';
  
 import { FakeForegroundService } from '../platform/fake/fake-foreground-service.ts';
+import { FakeSpeech } from '../platform/fake/fake-speech.ts';
  
 import { FakeVibration } from '../platform/fake/fake-vibration.ts';
 import { AlertService, VibrationPatterns, type AlertSettings } from './alert-service.ts';
@@ -237,5 +238,65 @@ describe('AlertService lifecycle and test actions', () => {
     expect(vibration.vibrations).toHaveLength(1);
     expect(audio.played).toEqual([]);
     expect(alertTexts(port)).toEqual(['Speed camera ahead  780m']);
+  });
+});
+
+describe('AlertService radar rules', () => {
+  /** A service with a voice (or none), and what each alert made heard. */
+  async function heard(settings: Partial<AlertSettings>, voice: boolean) {
+    const speech = new FakeSpeech();
+    speech.setAvailable(voice);
+    const audio = new FakeAudio();
+    const port = new FakeForegroundService();
+    const foreground = new ForegroundTaskService(port);
+    await foreground.init();
+    await foreground.start();
+    const service = new AlertService({ ...ALL_ON, soundEnabled: false, ...settings }, {
+      vibration: new FakeVibration(),
+      audio,
+      foreground,
+      speech,
+    });
+    return { service, speech, audio, port };
+  }
+
+  it.each([
+    // vehicle km/h, camera limit, sounds?
+    [80, 50, true],
+    [50, 50, false],
+    [49, 50, false],
+    [20, null, true],
+  ])('with the horn only when speeding, at %d km/h past a limit of %s: sound %s', async (speed, limit, sounds) => {
+    const { service, audio, port } = await heard({ soundEnabled: true, hornOnlyWhenSpeeding: true }, false);
+    const event = { ...APPROACHING_780, camera: { ...APPROACHING_780.camera, speedLimit: limit } };
+    await service.triggerAlert(event, speed);
+    expect(audio.played).toEqual(sounds ? ['assets/alert_classic.wav'] : []);
+    // The notification and its text are the same either way.
+    expect(alertTexts(port)).toEqual(['Speed camera ahead  780m']);
+  });
+
+  it.each([
+    ['speaks, instead of the sound, where there is a voice', true, SpeedUnit.kmh, ['Speed camera in 780 meters, limit 50'], []],
+    ['speaks in miles past 1000 feet with mph', true, SpeedUnit.mph, ['Speed camera in 0.5 miles, limit 31'], []],
+    ['plays the chosen sound where there is no voice', false, SpeedUnit.kmh, [], ['assets/alert_classic.wav']],
+  ])('with the voice on, %s', async (_label, voice, speedUnit, spoken, played) => {
+    const { service, speech, audio } = await heard({ voiceEnabled: true, soundEnabled: true, speedUnit }, voice);
+    await service.triggerAlert(APPROACHING_780);
+    expect(speech.spoken).toEqual(spoken);
+    expect(audio.played).toEqual(played);
+  });
+
+  it('keeps quiet when speaking only when speeding and not speeding', async () => {
+    const { service, speech, audio } = await heard({ voiceEnabled: true, hornOnlyWhenSpeeding: true }, true);
+    await service.triggerAlert(APPROACHING_780, 45);
+    expect([speech.spoken, audio.played]).toEqual([[], []]);
+  });
+
+  it('gives one pulse, and no sound, when a zone average goes over its limit', async () => {
+    const vibration = new FakeVibration();
+    const { service, audio } = await setup({ soundEnabled: true }, vibration);
+    await service.warnAverageOverLimit();
+    expect(vibration.vibrations).toHaveLength(1);
+    expect(audio.played).toEqual([]);
   });
 });

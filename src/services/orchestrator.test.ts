@@ -50,6 +50,7 @@ class FixedCameras implements CameraQueryPort {
 
 interface RigOptions {
   sleepAfterMinutes?: number;
+  liveAverageSpeed?: boolean;
   cameras?: readonly Camera[];
   simulated?: boolean;
 }
@@ -77,6 +78,8 @@ async function rig(options: RigOptions = {}) {
   const states: DrivingState[] = [];
   /** What the banner was told, in order: camera id, level and whole metres, or null. */
   const banner: (string | null)[] = [];
+  /** What the average-speed display was told: "average/limit", " over" above it, or null. */
+  const averages: (string | null)[] = [];
   const build = (loopEngine: ProximityEngine, loopAlerts: AlertService): Orchestrator => {
     const loop = new Orchestrator(
       loopEngine,
@@ -86,9 +89,12 @@ async function rig(options: RigOptions = {}) {
       options.sleepAfterMinutes ?? 5,
       (s) => states.push(s),
       foreground,
+      options.liveAverageSpeed === undefined ? {} : { liveAverageSpeed: options.liveAverageSpeed },
     );
     loop.onActiveAlertChange = (alert) =>
       banner.push(alert === null ? null : `${alert.camera.id} ${AlertLevel[alert.level]} ${Math.round(alert.distanceMeters)}`);
+    loop.onAverageSpeedChange = (view) =>
+      averages.push(view === null ? null : `${view.averageKmh === null ? '-' : Math.round(view.averageKmh)}/${view.limitKmh}${view.overLimit ? ' over' : ''}`);
     return loop;
   };
   const orchestrator = build(engine, alertService);
@@ -123,6 +129,8 @@ async function rig(options: RigOptions = {}) {
     successor,
     states,
     banner,
+    averages,
+    vibration,
     fix,
     at,
     titles,
@@ -590,5 +598,50 @@ describe('Orchestrator active alert', () => {
     await next.continueFrom(r.orchestrator.handOver());
     await r.fix(FAST, before(500));
     expect(r.banner).toEqual([`${AHEAD.id} approaching 600`, `${AHEAD.id} approaching 500`]);
+  });
+});
+
+describe('Orchestrator average-speed zones', () => {
+  const zoneStart: Camera = { ...AHEAD, id: 7n, type: CameraType.avgSpeedStart, speedLimit: 50 };
+
+  it('opens a zone on passing its start camera, shows the average, and pulses once when it goes over', async () => {
+    const r = await rig({ cameras: [zoneStart] });
+    await r.orchestrator.startDriving();
+    // North at 20 m/s, a fix a second: close to the start camera, then past it.
+    for (let second = 0; second <= 40; second++) {
+      vi.setSystemTime(START.getTime() + second * 1000);
+      await r.fix(FAST, before(300 - second * 20));
+    }
+    // Past the camera at second 16; 72 km/h from the next second on, over the 50 limit.
+    expect([...new Set(r.averages)]).toEqual(['-/50', '72/50 over']);
+    const pulses = r.vibration.vibrations.filter((v) => v.pattern.join() === '0,300');
+    expect(pulses).toHaveLength(1);
+
+    r.orchestrator.pauseDriving();
+    expect(r.averages.at(-1)).toBeNull();
+  });
+
+  it('carries an open zone through a hand-over', async () => {
+    const r = await rig({ cameras: [zoneStart] });
+    await r.orchestrator.startDriving();
+    for (let second = 0; second <= 20; second++) {
+      vi.setSystemTime(START.getTime() + second * 1000);
+      await r.fix(FAST, before(300 - second * 20));
+    }
+    const next = r.successor();
+    await next.continueFrom(r.orchestrator.handOver());
+    vi.setSystemTime(START.getTime() + 30_000);
+    await r.fix(SLOW, before(300 - 20 * 20 - 50));
+    // The zone began 20 m past its camera at second 16: 130 m in 14 s is 33 km/h, counted across
+    // the hand-over from the same start; back under the limit, so no second pulse.
+    expect(r.averages.at(-1)).toBe('33/50');
+    expect(r.vibration.vibrations.filter((v) => v.pattern.join() === '0,300')).toHaveLength(1);
+  });
+
+  it('follows no zone with the live average switched off', async () => {
+    const r = await rig({ cameras: [zoneStart], liveAverageSpeed: false });
+    await r.orchestrator.startDriving();
+    for (let second = 0; second <= 30; second++) await r.fix(FAST, before(300 - second * 20));
+    expect(r.averages).toEqual([]);
   });
 });

@@ -1,6 +1,11 @@
 import { DrivingState } from '../core/model/driving-state.ts';
 import type { LocationData } from '../core/model/location-data.ts';
 import { ActiveAlerts, sameActiveAlert, type ActiveAlert, type ActiveAlertMemory } from '../core/proximity/active-alerts.ts';
+import {
+  AverageSpeedZones,
+  type AverageSpeedMemory,
+  type AverageSpeedView,
+} from '../core/proximity/average-speed-zones.ts';
 import type { AlertedCameras, ProximityEngine } from '../core/proximity/proximity-engine.ts';
 import type { Subscription } from '../core/util/broadcast-channel.ts';
 import type { AlertService } from './alert-service.ts';
@@ -14,6 +19,12 @@ export interface OrchestratorHandover {
   readonly state: DrivingState;
   readonly alerted: AlertedCameras;
   readonly activeAlerts: ActiveAlertMemory;
+  readonly averageSpeed: AverageSpeedMemory | null;
+}
+
+export interface OrchestratorOptions {
+  /** Follow the average speed through average-speed zones (on unless told otherwise). */
+  readonly liveAverageSpeed?: boolean;
 }
 
 /**
@@ -32,6 +43,8 @@ export class Orchestrator {
   onStateChange: (state: DrivingState) => void;
   /** Called with the camera under warning whenever it, its distance or its level changes, and with null once none is. */
   onActiveAlertChange: (alert: ActiveAlert | null) => void = () => {};
+  /** Called with the open average-speed zone whenever what it shows changes, and with null once none is open. */
+  onAverageSpeedChange: (view: AverageSpeedView | null) => void = () => {};
   private _subscription: Subscription | null = null;
   private _state = DrivingState.idle;
   private _stopTimer: ReturnType<typeof setTimeout> | null = null;
@@ -41,6 +54,8 @@ export class Orchestrator {
   private _disposed = false;
   private readonly _activeAlerts = new ActiveAlerts();
   private _shownAlert: ActiveAlert | null = null;
+  private readonly _zones: AverageSpeedZones | null;
+  private _shownAverage: AverageSpeedView | null = null;
 
   constructor(
     engine: ProximityEngine,
@@ -50,6 +65,7 @@ export class Orchestrator {
     sleepAfterMinutes: number,
     onStateChange: (state: DrivingState) => void,
     foregroundTaskService: ForegroundTaskService,
+    options: OrchestratorOptions = {},
   ) {
     this._engine = engine;
     this._locationService = locationService;
@@ -58,6 +74,7 @@ export class Orchestrator {
     this._sleepAfterMinutes = sleepAfterMinutes;
     this.onStateChange = onStateChange;
     this._foregroundTaskService = foregroundTaskService;
+    this._zones = options.liveAverageSpeed === false ? null : new AverageSpeedZones();
   }
 
   /**
@@ -127,6 +144,7 @@ export class Orchestrator {
       state: this._state,
       alerted: this._engine.alerted(),
       activeAlerts: this._activeAlerts.memory(),
+      averageSpeed: this._zones?.memory() ?? null,
     };
     this._disposed = true;
     this._cancelStopTimer();
@@ -146,6 +164,7 @@ export class Orchestrator {
     if (state === DrivingState.driving) {
       this._engine.restoreAlerted(handover.alerted);
       this._activeAlerts.restore(handover.activeAlerts);
+      if (handover.averageSpeed !== null) this._zones?.restore(handover.averageSpeed);
     }
     this._state = state;
     this._alertService.currentState = state;
@@ -170,9 +189,9 @@ export class Orchestrator {
     if (fast) {
       this._lowSpeedSince = null;
       if (this._state === DrivingState.stopping) this.cancelStopping();
-      const events = this._engine.check(fix.lat, fix.lon, fix.heading);
+      const events = this._engine.check(fix.lat, fix.lon, fix.heading, fix.speed);
       this._activeAlerts.add(events);
-      for (const event of events) void this._alertService.triggerAlert(event);
+      for (const event of events) void this._alertService.triggerAlert(event, v);
     } else {
       const now = Date.now();
       this._lowSpeedSince ??= now;
@@ -185,7 +204,22 @@ export class Orchestrator {
     // Slow fixes move the warning on too: a driver crawling up to a camera still sees how far it is.
     if (this._state === DrivingState.driving || this._state === DrivingState.stopping) {
       this._showAlert(this._activeAlerts.follow(fix.lat, fix.lon, fix.heading, fix.speed));
+      this._followZone(fix);
     }
+  }
+
+  /** The average speed through a zone, from the cameras the last check found around the vehicle. */
+  private _followZone(fix: LocationData): void {
+    if (this._zones === null) return;
+    const update = this._zones.update(fix.lat, fix.lon, fix.heading, fix.speed, Date.now(), this._engine.nearby);
+    if (update.wentOverLimit) void this._alertService.warnAverageOverLimit();
+    this._showAverage(update.view);
+  }
+
+  private _showAverage(view: AverageSpeedView | null): void {
+    if (sameAverage(view, this._shownAverage)) return;
+    this._shownAverage = view;
+    this.onAverageSpeedChange(view);
   }
 
   /** Leaves driving for idle or a pause: the drive's alerts are forgotten. */
@@ -193,9 +227,11 @@ export class Orchestrator {
     this._cancelStopTimer();
     this._engine.reset();
     this._activeAlerts.clear();
+    this._zones?.end();
     this._setState(state);
     this._lowSpeedSince = null;
     this._showAlert(null);
+    this._showAverage(null);
   }
 
   private _showAlert(alert: ActiveAlert | null): void {
@@ -227,4 +263,14 @@ export class Orchestrator {
     if (this._stopTimer !== null) clearTimeout(this._stopTimer);
     this._stopTimer = null;
   }
+}
+
+function sameAverage(a: AverageSpeedView | null, b: AverageSpeedView | null): boolean {
+  if (a === null || b === null) return a === b;
+  return (
+    a.averageKmh === b.averageKmh &&
+    a.distanceMeters === b.distanceMeters &&
+    a.limitKmh === b.limitKmh &&
+    a.overLimit === b.overLimit
+  );
 }

@@ -16,6 +16,12 @@ describe('AppSettings', () => {
       vibrationIntensity: VibrationIntensity.high,
       speedUnit: SpeedUnit.kmh,
       mapOrientation: MapOrientation.northUp,
+      onlyFacingCameras: false,
+      leadTimeSeconds: 0,
+      hornOnlyWhenSpeeding: false,
+      mergeNearbyCameras: false,
+      liveAverageSpeed: true,
+      voiceEnabled: false,
     });
   });
 

@@ -55,6 +55,18 @@ export interface AppSettingsFields {
   readonly vibrationIntensity: VibrationIntensity;
   readonly speedUnit: SpeedUnit;
   readonly mapOrientation: MapOrientation;
+  /** Alert only for cameras that enforce the vehicle's own direction of travel. */
+  readonly onlyFacingCameras: boolean;
+  /** Seconds of warning at the current speed, when more than the warning range; 0 is off. */
+  readonly leadTimeSeconds: number;
+  /** Sound (and speak) an alert only while faster than the camera's limit. */
+  readonly hornOnlyWhenSpeeding: boolean;
+  /** Cameras close together on the same carriageway alert as one site. */
+  readonly mergeNearbyCameras: boolean;
+  /** Show the live average speed inside an average-speed zone. */
+  readonly liveAverageSpeed: boolean;
+  /** Speak each alert. */
+  readonly voiceEnabled: boolean;
 }
 
 /** The settings of a fresh installation, in declaration order. */
@@ -71,6 +83,12 @@ export const DEFAULT_SETTINGS: AppSettingsFields = Object.freeze({
   vibrationIntensity: VibrationIntensity.high,
   speedUnit: SpeedUnit.kmh,
   mapOrientation: MapOrientation.northUp,
+  onlyFacingCameras: false,
+  leadTimeSeconds: 0,
+  hornOnlyWhenSpeeding: false,
+  mergeNearbyCameras: false,
+  liveAverageSpeed: true,
+  voiceEnabled: false,
 });
 
 /**
@@ -89,6 +107,12 @@ export class AppSettings implements AppSettingsFields {
   readonly vibrationIntensity: VibrationIntensity;
   readonly speedUnit: SpeedUnit;
   readonly mapOrientation: MapOrientation;
+  readonly onlyFacingCameras: boolean;
+  readonly leadTimeSeconds: number;
+  readonly hornOnlyWhenSpeeding: boolean;
+  readonly mergeNearbyCameras: boolean;
+  readonly liveAverageSpeed: boolean;
+  readonly voiceEnabled: boolean;
 
   constructor(fields: Partial<AppSettingsFields> = {}) {
     const f = { ...DEFAULT_SETTINGS, ...definedOnly(fields) };
@@ -104,6 +128,12 @@ export class AppSettings implements AppSettingsFields {
     this.vibrationIntensity = f.vibrationIntensity;
     this.speedUnit = f.speedUnit;
     this.mapOrientation = f.mapOrientation;
+    this.onlyFacingCameras = f.onlyFacingCameras;
+    this.leadTimeSeconds = f.leadTimeSeconds;
+    this.hornOnlyWhenSpeeding = f.hornOnlyWhenSpeeding;
+    this.mergeNearbyCameras = f.mergeNearbyCameras;
+    this.liveAverageSpeed = f.liveAverageSpeed;
+    this.voiceEnabled = f.voiceEnabled;
     Object.freeze(this);
   }
 
@@ -126,6 +156,12 @@ export class AppSettings implements AppSettingsFields {
       vibrationIntensity: this.vibrationIntensity,
       speedUnit: this.speedUnit,
       mapOrientation: this.mapOrientation,
+      onlyFacingCameras: this.onlyFacingCameras,
+      leadTimeSeconds: this.leadTimeSeconds,
+      hornOnlyWhenSpeeding: this.hornOnlyWhenSpeeding,
+      mergeNearbyCameras: this.mergeNearbyCameras,
+      liveAverageSpeed: this.liveAverageSpeed,
+      voiceEnabled: this.voiceEnabled,
     };
   }
 

@@ -11,4 +11,6 @@ export interface AlertEvent {
   readonly camera: Camera;
   readonly level: AlertLevel;
   readonly distanceMeters: number;
+  /** With nearby cameras merged: how many cameras the site of `camera` holds; absent for one. */
+  readonly siteCameraCount?: number;
 }

@@ -2,7 +2,7 @@ import { CameraType } from '../model/camera.ts';
 import { roundHalfAwayFromZero } from '../util/rounding.ts';
 import { AlertLevel, type AlertEvent } from './alert-event.ts';
 
-const CAMERA_LABEL: Readonly<Record<CameraType, string>> = Object.freeze({
+export const CAMERA_LABEL: Readonly<Record<CameraType, string>> = Object.freeze({
   [CameraType.fixedSpeed]: 'Speed camera',
   [CameraType.redLight]: 'Red light camera',
   [CameraType.avgSpeedStart]: 'Avg speed zone start',

@@ -197,3 +197,75 @@ describe('ProximityEngine with the user warning range and kinds', () => {
     expect(LON - minLon).toBeCloseTo(maxLon - LON, 12);
   });
 });
+
+describe('ProximityEngine with the radar rules', () => {
+  function heading(c: Camera, degrees: number | null): Camera {
+    return { ...c, heading: degrees };
+  }
+
+  it.each([
+    ['off', false, [1, 2, 3]],
+    ['on', true, [1, 3]],
+  ])('with "only cameras facing me" %s skips a camera that enforces the other way', (_label, onlyFacing, ids) => {
+    const cameras = [heading(north(1, 600), 20), heading(north(2, 650), 200), heading(north(3, 700), null)];
+    const engine = new ProximityEngine(new CameraList(cameras), { onlyFacing });
+    expect(summary(engine.check(LAT, LON, 0)).map(([id]) => id)).toEqual(ids);
+  });
+
+  it('warns at speed × lead time where that is past the range, and re-arms at half the close distance in force', () => {
+    const list = new CameraList([north(1, 700)]);
+    const withLead = new ProximityEngine(list, { approachDistanceMeters: 500, leadTimeSeconds: 20 });
+    const without = new ProximityEngine(list, { approachDistanceMeters: 500 });
+    // 36.1 m/s × 20 s is 722 m: the camera 700 m ahead is within it, not within 500 m.
+    expect(summary(withLead.check(LAT, LON, 0, 36.1))).toEqual([[1, AlertLevel.approaching]]);
+    expect(summary(without.check(LAT, LON, 0, 36.1))).toEqual([]);
+
+    // At 50 m/s the approach distance is 1000 m, the close one 500 m, the re-arm one 250 m.
+    const fast = new ProximityEngine(new CameraList([north(1, 0)]), { leadTimeSeconds: 20 });
+    const at = (metres: number, h = 0) => summary(fast.check(LAT - metres / 111_195, LON, h, 50));
+    expect(at(990)).toEqual([[1, AlertLevel.approaching]]);
+    expect(at(490)).toEqual([[1, AlertLevel.close]]);
+    // 240 m past it is not yet re-armed: turned round, it warns of nothing.
+    expect(at(-240)).toEqual([]);
+    expect(at(-240, 180)).toEqual([]);
+    // 260 m past it is.
+    expect(at(-260)).toEqual([]);
+    expect(at(-240, 180)).toEqual([[1, AlertLevel.close]]);
+  });
+
+  it('grows the query box to the lead distance, far north where longitude is short', () => {
+    const lat = 70;
+    const eastOf = (metres: number) => ({ ...camera(1, lat, LON + metres / (111_195 * Math.cos((lat * Math.PI) / 180))), heading: 90 });
+    const engine = new ProximityEngine(new CameraList([eastOf(990)]), { leadTimeSeconds: 20 });
+    expect(summary(engine.check(lat, LON, 90, 50))).toEqual([[1, AlertLevel.approaching]]);
+  });
+
+  it('with merging, alerts a site of cameras 30 m apart once per level, naming its nearest camera and its size', () => {
+    // A pair 30 m apart, and a lone camera 100 m beyond them.
+    const cameras = [heading(north(1, 630), 0), heading(north(2, 600), 10), heading(north(3, 730), null)];
+    const merged = new ProximityEngine(new CameraList(cameras), { mergeSites: true });
+    const events = (metres: number) =>
+      merged.check(LAT + metres / 111_195, LON, 0).map((e) => [Number(e.camera.id), e.level, e.siteCameraCount]);
+    expect(events(0)).toEqual([
+      [2, AlertLevel.approaching, 2],
+      [3, AlertLevel.approaching, undefined],
+    ]);
+    expect(events(250)).toEqual([[2, AlertLevel.close, 2]]);
+    expect(events(280)).toEqual([]);
+    const apart = new ProximityEngine(new CameraList(cameras));
+    expect(summary(apart.check(LAT, LON, 0))).toEqual([
+      [1, AlertLevel.approaching],
+      [2, AlertLevel.approaching],
+      [3, AlertLevel.approaching],
+    ]);
+  });
+
+  it('with merging, a camera that comes within reach later joins the site without a second alert', () => {
+    // The site's far camera (id 1) is first beyond the range and the site's reach.
+    const cameras = [heading(north(2, 790), 0), heading(north(1, 830), 0)];
+    const engine = new ProximityEngine(new CameraList(cameras), { mergeSites: true });
+    expect(summary(engine.check(LAT - 60 / 111_195, LON, 0))).toEqual([]);
+    expect(summary(engine.check(LAT, LON, 0))).toEqual([[2, AlertLevel.approaching]]);
+    expect(summary(engine.check(LAT + 20 / 111_195, LON, 0))).toEqual([]);
+  });
+});

@@ -24,6 +24,12 @@ const KEY_ORDER = [
   'vibration_intensity',
   'speed_unit',
   'map_orientation',
+  'only_facing_cameras',
+  'lead_time_seconds',
+  'horn_only_when_speeding',
+  'merge_nearby_cameras',
+  'live_average_speed',
+  'voice_enabled',
 ];
 
 /** Every field away from its default, enumerations at their ends. */
@@ -40,6 +46,12 @@ const CHANGED: AppSettingsFields = {
   vibrationIntensity: VibrationIntensity.low,
   speedUnit: SpeedUnit.mph,
   mapOrientation: MapOrientation.headingUp,
+  onlyFacingCameras: true,
+  leadTimeSeconds: 20,
+  hornOnlyWhenSpeeding: true,
+  mergeNearbyCameras: true,
+  liveAverageSpeed: false,
+  voiceEnabled: true,
 };
 
 async function storeHolding(fields: AppSettingsFields): Promise<MemoryKeyValueStore> {
@@ -63,6 +75,12 @@ describe('UserPreferences.load', () => {
       vibrationIntensity: VibrationIntensity.high,
       speedUnit: SpeedUnit.kmh,
       mapOrientation: MapOrientation.northUp,
+      onlyFacingCameras: false,
+      leadTimeSeconds: 0,
+      hornOnlyWhenSpeeding: false,
+      mergeNearbyCameras: false,
+      liveAverageSpeed: true,
+      voiceEnabled: false,
     });
   });
 
@@ -93,6 +111,9 @@ describe('UserPreferences.load', () => {
     ['vibration_intensity', 'vibrationIntensity', { type: 'bool', value: false }],
     ['speed_unit', 'speedUnit', { type: 'string', value: 'mph' }],
     ['map_orientation', 'mapOrientation', { type: 'bool', value: true }],
+    ['only_facing_cameras', 'onlyFacingCameras', { type: 'int', value: 1 }],
+    ['lead_time_seconds', 'leadTimeSeconds', { type: 'double', value: 10 }],
+    ['voice_enabled', 'voiceEnabled', { type: 'string', value: 'true' }],
   ] as const)('defaults %s when it holds another type', async (key, field, wrong) => {
     const store = await storeHolding(CHANGED);
     const preset = { ...store.snapshot(), [key]: wrong };
@@ -108,6 +129,8 @@ describe('UserPreferences.load', () => {
     ['speed_unit', 'speedUnit', 2],
     ['speed_unit', 'speedUnit', 1000],
     ['map_orientation', 'mapOrientation', 2],
+    ['lead_time_seconds', 'leadTimeSeconds', -10],
+    ['lead_time_seconds', 'leadTimeSeconds', 61],
   ] as const)('defaults %s when it holds the index %d outside its enumeration', async (key, field, index) => {
     const store = await storeHolding(CHANGED);
     const preset = { ...store.snapshot(), [key]: { type: 'int' as const, value: index } };
@@ -144,6 +167,12 @@ describe('UserPreferences.save', () => {
       vibration_intensity: { type: 'int', value: 0 },
       speed_unit: { type: 'int', value: 1 },
       map_orientation: { type: 'int', value: 1 },
+      only_facing_cameras: { type: 'bool', value: true },
+      lead_time_seconds: { type: 'int', value: 20 },
+      horn_only_when_speeding: { type: 'bool', value: true },
+      merge_nearby_cameras: { type: 'bool', value: true },
+      live_average_speed: { type: 'bool', value: false },
+      voice_enabled: { type: 'bool', value: true },
     });
     expect(new UserPreferences(store).load().fields()).toEqual(CHANGED);
   });

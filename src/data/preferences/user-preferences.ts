@@ -22,7 +22,16 @@ export const SETTINGS_KEYS = Object.freeze({
   vibrationIntensity: 'vibration_intensity',
   speedUnit: 'speed_unit',
   mapOrientation: 'map_orientation',
+  onlyFacingCameras: 'only_facing_cameras',
+  leadTimeSeconds: 'lead_time_seconds',
+  hornOnlyWhenSpeeding: 'horn_only_when_speeding',
+  mergeNearbyCameras: 'merge_nearby_cameras',
+  liveAverageSpeed: 'live_average_speed',
+  voiceEnabled: 'voice_enabled',
 } as const);
+
+/** The longest lead time a stored value may hold, in seconds; anything else falls back to off. */
+const MAX_LEAD_TIME_S = 60;
 
 const K = SETTINGS_KEYS;
 
@@ -57,6 +66,12 @@ export class UserPreferences {
       vibrationIntensity: this._readIndex(K.vibrationIntensity, VibrationIntensity.high, d.vibrationIntensity),
       speedUnit: this._readIndex(K.speedUnit, SpeedUnit.mph, d.speedUnit),
       mapOrientation: this._readIndex(K.mapOrientation, MapOrientation.headingUp, d.mapOrientation),
+      onlyFacingCameras: this._read(() => this._store.getBool(K.onlyFacingCameras), d.onlyFacingCameras),
+      leadTimeSeconds: this._readLeadTime(),
+      hornOnlyWhenSpeeding: this._read(() => this._store.getBool(K.hornOnlyWhenSpeeding), d.hornOnlyWhenSpeeding),
+      mergeNearbyCameras: this._read(() => this._store.getBool(K.mergeNearbyCameras), d.mergeNearbyCameras),
+      liveAverageSpeed: this._read(() => this._store.getBool(K.liveAverageSpeed), d.liveAverageSpeed),
+      voiceEnabled: this._read(() => this._store.getBool(K.voiceEnabled), d.voiceEnabled),
     });
   }
 
@@ -78,6 +93,12 @@ export class UserPreferences {
     await s.setInt(K.vibrationIntensity, settings.vibrationIntensity);
     await s.setInt(K.speedUnit, settings.speedUnit);
     await s.setInt(K.mapOrientation, settings.mapOrientation);
+    await s.setBool(K.onlyFacingCameras, settings.onlyFacingCameras);
+    await s.setInt(K.leadTimeSeconds, settings.leadTimeSeconds);
+    await s.setBool(K.hornOnlyWhenSpeeding, settings.hornOnlyWhenSpeeding);
+    await s.setBool(K.mergeNearbyCameras, settings.mergeNearbyCameras);
+    await s.setBool(K.liveAverageSpeed, settings.liveAverageSpeed);
+    await s.setBool(K.voiceEnabled, settings.voiceEnabled);
   }
 
   private _read<T>(get: () => T | null, fallback: T): T {
@@ -88,6 +109,12 @@ export class UserPreferences {
       if (error instanceof KeyTypeError) return fallback;
       throw error;
     }
+  }
+
+  /** Whole seconds from 0 to a minute; anything else cannot come from `save` and means off. */
+  private _readLeadTime(): number {
+    const seconds = this._read(() => this._store.getInt(K.leadTimeSeconds), DEFAULT_SETTINGS.leadTimeSeconds);
+    return Number.isInteger(seconds) && seconds >= 0 && seconds <= MAX_LEAD_TIME_S ? seconds : DEFAULT_SETTINGS.leadTimeSeconds;
   }
 
   /** A stored member index in 0..`last`, else `fallback`. */

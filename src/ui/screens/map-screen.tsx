@@ -4,7 +4,7 @@ import { KMH_TO_MPH, MapOrientation, SpeedUnit } from '../../core/model/app-sett
 import type { Camera } from '../../core/model/camera.ts';
 import type { LocationData } from '../../core/model/location-data.ts';
 import { cameraDaoProvider } from '../../providers/database-providers.ts';
-import { activeAlertProvider, drivingStateProvider } from '../../providers/driving-state-providers.ts';
+import { activeAlertProvider, averageSpeedProvider, drivingStateProvider } from '../../providers/driving-state-providers.ts';
 import { locationStreamProvider } from '../../providers/location-providers.ts';
 import { monitoringProvider, trackMissingProvider } from '../../providers/monitoring-providers.ts';
 import { platformProvider, type AppPlatform } from '../../providers/platform-provider.ts';
@@ -77,6 +77,7 @@ export function MapScreen() {
   const settings = useCell(settingsProvider);
   const isSimulation = useCell(simulationEnabledProvider);
   const activeAlert = useCell(activeAlertProvider);
+  const average = useCell(averageSpeedProvider);
   const monitoring = useCell(monitoringProvider);
   const trackMissing = useCell(trackMissingProvider);
   const pack = useCell(cameraDaoProvider);
@@ -201,11 +202,12 @@ export function MapScreen() {
         <div className="map-screen__notices">
           <MapNotices
             alert={activeAlert}
+            average={average}
             speedUnit={settings.speedUnit}
             hasFix={fix !== null}
             monitoring={monitoring}
             trackMissing={trackMissing}
-            soundLocked={settings.soundEnabled && !soundAllowed}
+            soundLocked={(settings.soundEnabled || settings.voiceEnabled) && !soundAllowed}
             onRetryLocation={() => void container.read(monitoringProvider.notifier).retryLocation()}
             onDownloadAgain={() => void container.read(monitoringProvider.notifier).downloadAgain()}
           />

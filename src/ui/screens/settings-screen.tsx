@@ -8,11 +8,12 @@ import {
   IonToolbar,
   useIonToast,
 } from '@ionic/react';
+import { useCallback, useSyncExternalStore } from 'react';
 import { alertServiceProvider } from '../../providers/driving-state-providers.ts';
 import { cameraCountProvider } from '../../providers/database-providers.ts';
 import { monitoringProvider, trackMissingProvider } from '../../providers/monitoring-providers.ts';
 import { activeCountryProvider, installedPacksProvider } from '../../providers/pack-providers.ts';
-import { platformProvider } from '../../providers/platform-provider.ts';
+import { platformProvider, type AppPlatform } from '../../providers/platform-provider.ts';
 import { settingsProvider } from '../../providers/settings-providers.ts';
 import { simulationEnabledProvider } from '../../providers/simulation-providers.ts';
 import { useCell, useContainer } from '../../state/react-binding.tsx';
@@ -25,6 +26,7 @@ import {
   activationSpeedChoices,
   alertDistanceChoices,
   alertSoundChoices,
+  leadTimeChoices,
   mapOrientationChoices,
   sleepAfterChoices,
   speedUnitChoices,
@@ -36,6 +38,12 @@ import { _TrackCard } from './settings/track-card.tsx';
 import { useCountrySwitch } from './settings/use-country-switch.tsx';
 import { _VersionCard } from './settings/version-card.tsx';
 import './settings/settings-screen.css';
+
+/** Whether the browser has a voice now; it may load its voices late. */
+function useSpeechAvailable(speech: AppPlatform['speech']): boolean {
+  const subscribe = useCallback((onChange: () => void) => speech.onAvailabilityChange(onChange), [speech]);
+  return useSyncExternalStore(subscribe, () => speech.available);
+}
 
 /** The simulation switch takes effect at once; its notice says so. */
 const simulationNotice = (on: boolean): string =>
@@ -63,7 +71,9 @@ export function SettingsScreen() {
   const notifier = () => container.read(settingsProvider.notifier);
   const alertService = () => container.read(alertServiceProvider);
   const monitoringOwner = () => container.read(monitoringProvider.notifier);
-  const packageInfo = container.read(platformProvider).packageInfo;
+  const platform = container.read(platformProvider);
+  const packageInfo = platform.packageInfo;
+  const voiceAvailable = useSpeechAvailable(platform.speech);
 
   return (
     <IonPage data-screen="settings">
@@ -120,6 +130,16 @@ export function SettingsScreen() {
               onChanged={(sound) => notifier().updateAlertSound(sound)}
             />
           ) : null}
+          <_SwitchTile
+            title="Voice"
+            subtitle={
+              voiceAvailable
+                ? 'Speak each alert, such as "Speed camera in 800 meters"'
+                : 'Voice is not available in this browser: the chosen sound plays instead'
+            }
+            checked={settings.voiceEnabled}
+            onChanged={(enabled) => notifier().toggleVoice(enabled)}
+          />
           <RainbowDivider />
 
           <_SectionTitle text="GAUGE UNITS" />
@@ -176,6 +196,40 @@ export function SettingsScreen() {
             subtitle="Average speed zones"
             checked={settings.avgSpeedZonesEnabled}
             onChanged={(enabled) => notifier().toggleAvgSpeedZones(enabled)}
+          />
+          <RainbowDivider />
+
+          <_SectionTitle text="RADAR" />
+          <_SwitchTile
+            title="Only cameras facing me"
+            subtitle="No warning for cameras that watch the other carriageway"
+            checked={settings.onlyFacingCameras}
+            onChanged={(enabled) => notifier().toggleOnlyFacingCameras(enabled)}
+          />
+          <p className="settings-subheading">LEAD TIME</p>
+          <_RadioGroup
+            label="LEAD TIME"
+            choices={leadTimeChoices}
+            current={settings.leadTimeSeconds}
+            onChanged={(seconds) => notifier().updateLeadTime(seconds)}
+          />
+          <_SwitchTile
+            title="Horn only when speeding"
+            subtitle="Sound only while faster than the camera's limit"
+            checked={settings.hornOnlyWhenSpeeding}
+            onChanged={(enabled) => notifier().toggleHornOnlyWhenSpeeding(enabled)}
+          />
+          <_SwitchTile
+            title="Merge nearby cameras"
+            subtitle="One warning for cameras within 50 m of each other"
+            checked={settings.mergeNearbyCameras}
+            onChanged={(enabled) => notifier().toggleMergeNearbyCameras(enabled)}
+          />
+          <_SwitchTile
+            title="Live average in zones"
+            subtitle="Your average speed through an average-speed zone"
+            checked={settings.liveAverageSpeed}
+            onChanged={(enabled) => notifier().toggleLiveAverageSpeed(enabled)}
           />
           <RainbowDivider />
 

@@ -2,18 +2,21 @@ import { useRef } from 'react';
 import type { SpeedUnit } from '../../../core/model/app-settings.ts';
 import { alertText } from '../../../core/proximity/alert-text.ts';
 import type { ActiveAlert } from '../../../core/proximity/active-alerts.ts';
+import type { AverageSpeedView } from '../../../core/proximity/average-speed-zones.ts';
 import type { MonitoringStatus } from '../../../providers/monitoring-notifier.ts';
 import { AlertBanner } from '../../widgets/alert-banner.tsx';
+import { AverageSpeedBanner } from '../../widgets/average-speed-banner.tsx';
 import { MapNotice } from '../../widgets/map-notice.tsx';
 import { Icons } from '../../widgets/material-icons.ts';
 
 export interface MapNoticesProps {
   readonly alert: ActiveAlert | null;
+  readonly average: AverageSpeedView | null;
   readonly speedUnit: SpeedUnit;
   readonly hasFix: boolean;
   readonly monitoring: MonitoringStatus;
   readonly trackMissing: boolean;
-  /** Sound is on, but the browser will not play it until a tap. */
+  /** Sound or voice is on, but the browser will not play it until a tap. */
   readonly soundLocked: boolean;
   readonly onRetryLocation: () => void;
   readonly onDownloadAgain: () => void;
@@ -42,6 +45,7 @@ export function MapNotices(props: MapNoticesProps) {
   return (
     <>
       {alert !== null ? <AlertBanner alert={alert} speedUnit={props.speedUnit} /> : null}
+      {props.average !== null ? <AverageSpeedBanner view={props.average} speedUnit={props.speedUnit} /> : null}
       <p className="map-screen__announcer" aria-live="assertive" aria-atomic="true" data-testid="alert-announcer">
         {spoken}
       </p>

@@ -47,3 +47,11 @@ export const sleepAfterChoices: readonly RadioChoice<number>[] = [
   [10, '10 min'],
   [15, '15 min'],
 ];
+
+/** Seconds of warning at the current speed; 0 is off. */
+export const leadTimeChoices: readonly RadioChoice<number>[] = [
+  [0, 'Off'],
+  [10, '10 s'],
+  [15, '15 s'],
+  [20, '20 s'],
+];
