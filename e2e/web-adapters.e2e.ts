@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
+import { fakeSpeechEngine, type EngineWindow } from './support/speech-engine.ts';
 import type { ServerResponse } from 'node:http';
 import { createServer, type Plugin, type ViteDevServer } from 'vite';
 import type { Harness } from './harness/harness.ts';
@@ -162,57 +163,6 @@ test.describe('audio', () => {
 });
 
 test.describe('speech', () => {
-  interface FakeVoice {
-    readonly name: string;
-    readonly lang: string;
-    readonly default: boolean;
-  }
-  /** What the stand-in speech engine keeps on the page. */
-  interface FakeSpeechEngine {
-    readonly voices: FakeVoice[];
-    readonly spoken: { text: string; lang: string; voice: string | null }[];
-    /** The utterance being said says it ended, as the real engine does once done. */
-    end(): void;
-  }
-  type EngineWindow = Window & { fakeSpeech: FakeSpeechEngine; speakDone: boolean; availabilityChanges: number };
-
-  /**
-   * Chromium here has no speech engine (it lists no voices and fails every utterance):
-   * before the page loads, its voices become `voices` and `speak` records what it is
-   * given, holding the utterance until `end()`. The real utterance takes none but the
-   * browser's own voices, so its `voice` becomes a plain property for the stand-ins.
-   */
-  async function fakeSpeechEngine(page: Page, voices: FakeVoice[]): Promise<void> {
-    await page.addInitScript((initial: FakeVoice[]) => {
-      let speaking: SpeechSynthesisUtterance | null = null;
-      const engine: FakeSpeechEngine = {
-        voices: [...initial],
-        spoken: [],
-        end() {
-          const utterance = speaking;
-          speaking = null;
-          utterance?.dispatchEvent(new SpeechSynthesisEvent('end', { utterance }));
-        },
-      };
-      (window as unknown as EngineWindow).fakeSpeech = engine;
-      speechSynthesis.getVoices = () => engine.voices as unknown as SpeechSynthesisVoice[];
-      const chosen = new WeakMap<SpeechSynthesisUtterance, SpeechSynthesisVoice | null>();
-      Object.defineProperty(SpeechSynthesisUtterance.prototype, 'voice', {
-        configurable: true,
-        get(this: SpeechSynthesisUtterance) {
-          return chosen.get(this) ?? null;
-        },
-        set(this: SpeechSynthesisUtterance, voice: SpeechSynthesisVoice | null) {
-          chosen.set(this, voice);
-        },
-      });
-      speechSynthesis.speak = (utterance: SpeechSynthesisUtterance) => {
-        engine.spoken.push({ text: utterance.text, lang: utterance.lang, voice: utterance.voice?.name ?? null });
-        speaking = utterance;
-      };
-    }, voices);
-  }
-
   test('speaks the text in US English with the en-US voice, and is done when the engine says it ended', async ({
     page,
   }) => {

@@ -20,9 +20,19 @@ export const along = (metres: number): Fix => offset(ORIGIN, metres);
 /** 80 km/h, over the default 40 km/h that arms monitoring and over the cameras' 50. */
 export const FAST = 22.2;
 
-export function speedCamera(id: number, metres: number): CameraRow {
+/** A camera `metres` along the street: a northbound 50 km/h speed camera unless told otherwise. */
+export function speedCamera(id: number, metres: number, fields: Partial<Omit<CameraRow, 'id' | 'lat' | 'lon'>> = {}): CameraRow {
   const at = along(metres);
-  return { id: BigInt(id), lat: at.lat, lon: at.lon, type: 'fixed_speed', speed_limit: 50, heading: 0, road_name: 'Test Street' };
+  return {
+    id: BigInt(id),
+    lat: at.lat,
+    lon: at.lon,
+    type: 'fixed_speed',
+    speed_limit: 50,
+    heading: 0,
+    road_name: 'Test Street',
+    ...fields,
+  };
 }
 
 export interface Track {
