@@ -17,6 +17,7 @@ import { publishPack } from '../tools/pack-builder/pack-site.ts';
 import { CITY_CENTRES, COUNTRY_BOX, syntheticCameras } from './synthetic-cameras.ts';
 import { formatMs, summarise, timeEach, type Timings } from './timing.ts';
 import { runMapBench } from './map-bench.ts';
+import { runRadarBench } from './radar-bench.ts';
 
 const CAMERA_COUNT = 100_000;
 const FIX_COUNT = 2_000;
@@ -109,6 +110,8 @@ async function main(): Promise<void> {
     console.log(`  per-fix check vs native query prepared once:  ${verdict(check.median / nativeFix.median, PER_FIX_TARGET)}`);
     console.log(`  per-fix check vs native query prepared per call: ${verdict(check.median / nativeFixPrepared.median, PER_FIX_TARGET)}`);
     console.log(`  whole country vs native:                       ${verdict(daoCountry.median / nativeCountry.median, COUNTRY_TARGET)}`);
+
+    runRadarBench(dao, fixes);
   } finally {
     native.close();
     dao.close();
