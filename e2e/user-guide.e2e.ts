@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { backToMap, install, keepTrafficLocal, openSettings } from './support/app-journeys.ts';
 import { expect, test } from './support/fixtures.ts';
+import { installTrack, speedCamera } from './support/test-track.ts';
 
 const SCREENS = path.resolve(import.meta.dirname, '..', 'docs', 'screens');
 
@@ -51,6 +52,8 @@ test.describe('user guide pictures', () => {
     const settings = await openSettings(page);
     await expect(settings.locator('[data-version-card]')).toContainText(/Version \d/);
     await guideScreenshot(page, 'race-setup');
+    await settings.locator('[data-section-title="RADAR"]').evaluate((title) => title.scrollIntoView({ block: 'start' }));
+    await guideScreenshot(page, 'race-setup-radar');
     await settings.locator('[data-version-card]').scrollIntoViewIfNeeded();
     await guideScreenshot(page, 'race-setup-track');
 
@@ -64,5 +67,40 @@ test.describe('user guide pictures', () => {
       .poll(() => page.evaluate(() => (window as unknown as { vibrations: number }).vibrations), { timeout: 90_000 })
       .toBeGreaterThan(0);
     await guideScreenshot(page, 'simulated-drive-alert');
+  });
+
+  test('the live average through the demo drive\'s average-speed zone', async ({ page, app }) => {
+    test.setTimeout(120_000);
+    await install(page, app, 'IL');
+    await page.evaluate(() => localStorage.setItem('zephyro.simulation_enabled', JSON.stringify({ t: 'bool', v: true })));
+    // Time moves one second per simulated fix, as fast as the page can follow.
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 1000);
+    await page.reload();
+    await expect(page.getByTestId('status-bar')).toHaveText('SIMSTART LINE');
+    await page.getByRole('button', { name: 'Power' }).click();
+    const average = page.getByTestId('average-speed-value');
+    // The zone starts on the drive's ninth leg, a few minutes in.
+    for (let second = 0; second < 400 && !(await average.isVisible()); second += 10) {
+      for (let tick = 0; tick < 10; tick++) await page.clock.runFor(1000);
+    }
+    for (let tick = 0; tick < 20; tick++) await page.clock.runFor(1000);
+    // Under the drive's 80 km/h: each leg ends on its point, dropping the step past it.
+    await expect(average).toHaveText(/^AVG 7\d$/);
+    await guideScreenshot(page, 'radar-average-speed');
+  });
+
+  test('one warning for two cameras of one site', async ({ page, context, serveSite }) => {
+    const track = await installTrack(page, context, serveSite, [
+      speedCamera(1, 1030, { type: 'red_light', speed_limit: null }),
+      speedCamera(2, 1000),
+    ]);
+    const settings = await openSettings(page);
+    await settings.getByRole('switch', { name: 'Merge nearby cameras', exact: true }).click();
+    await backToMap(page);
+    await track.at(0);
+    await track.at(300);
+    await expect(page.getByTestId('alert-banner-site')).toHaveText('2 cameras');
+    await guideScreenshot(page, 'radar-merged-site');
   });
 });

@@ -42,15 +42,17 @@ export function AlertBanner({ alert, speedUnit }: AlertBannerProps) {
       <div className="alert-banner__kind">
         <MaterialIcon icon={kind.icon} size={30} />
       </div>
-      <p className="alert-banner__text" data-testid="alert-banner-text">
-        <span className="alert-banner__what">{label + word}</span>
-        <span className="alert-banner__distance" data-testid="alert-banner-distance">
-          {distance}
-        </span>
-      </p>
-      {alert.siteCameraCount !== undefined && alert.siteCameraCount > 1 ? (
-        <span className="alert-banner__site" data-testid="alert-banner-site">{`${alert.siteCameraCount} cameras`}</span>
-      ) : null}
+      <div className="alert-banner__body">
+        <p className="alert-banner__text" data-testid="alert-banner-text">
+          <span className="alert-banner__what">{label + word}</span>
+          <span className="alert-banner__distance" data-testid="alert-banner-distance">
+            {distance}
+          </span>
+        </p>
+        {alert.siteCameraCount !== undefined && alert.siteCameraCount > 1 ? (
+          <span className="alert-banner__site" data-testid="alert-banner-site">{`${alert.siteCameraCount} cameras`}</span>
+        ) : null}
+      </div>
       {limit !== null ? (
         <div className="alert-banner__limit" data-testid="alert-banner-limit" aria-label={`Limit ${SpeedUnitX.convertLimit(speedUnit, limit)} ${unit}`}>
           <span className="alert-banner__limit-value">{SpeedUnitX.convertLimit(speedUnit, limit)}</span>
