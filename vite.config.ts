@@ -10,12 +10,14 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 
 // Deployment settings, fixed at build time. An empty pack-server URL means the
 // app's own origin (the demo and the browser tests serve app and packs together).
-const packServerUrl = process.env.ZEPHYRO_PACK_SERVER_URL ? validatePackServerUrl(process.env.ZEPHYRO_PACK_SERVER_URL) : '';
+const packServerUrl = process.env.ZEPHYRO_PACK_SERVER_URL
+  ? validatePackServerUrl(process.env.ZEPHYRO_PACK_SERVER_URL)
+  : '';
 const tileUrl = process.env.ZEPHYRO_TILE_URL ?? 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 
 export default defineConfig({
   // Relative asset paths, so the app can be served under any base path.
-  base: "./",
+  base: './',
   plugins: [react()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),

@@ -121,11 +121,20 @@ async function measurePack(browser: Browser, appDir: string, cameraCount: number
   fs.rmSync(site, { recursive: true, force: true });
   await publishPack(site, { code: 'IL', name: `Benchmark ${cameraCount}`, version: 1 }, syntheticCameras(cameraCount));
   const server = await startPackServer({ site, app: appDir });
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1, hasTouch: true });
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 1,
+    hasTouch: true,
+  });
   try {
     await context.grantPermissions(['geolocation', 'notifications'], { origin: server.url });
-    await context.route((url) => url.hostname !== '127.0.0.1', (route) => route.abort());
-    await context.route(/\/\d+\/\d+\/\d+\.png$/, (route) => route.fulfill({ status: 200, contentType: 'image/png', body: TILE_PNG }));
+    await context.route(
+      (url) => url.hostname !== '127.0.0.1',
+      (route) => route.abort(),
+    );
+    await context.route(/\/\d+\/\d+\/\d+\.png$/, (route) =>
+      route.fulfill({ status: 200, contentType: 'image/png', body: TILE_PNG }),
+    );
     const page = await context.newPage();
     await page.goto(server.url);
     // Install the pack as the stored active pack, then start the app over it.
@@ -143,12 +152,17 @@ async function measurePack(browser: Browser, appDir: string, cameraCount: number
     });
     await page.reload();
     await page.locator('[data-testid="map"][data-refresh-count]').waitFor();
-    await page.waitForFunction(() => Number(document.querySelector<HTMLElement>('[data-testid="map"]')?.dataset.refreshCount) >= 1);
+    await page.waitForFunction(
+      () => Number(document.querySelector<HTMLElement>('[data-testid="map"]')?.dataset.refreshCount) >= 1,
+    );
     await installProbe(page);
 
     const zoomOut = page.getByRole('button', { name: 'Zoom out' });
     for (let i = 0; i < ZOOM_OUT_STEPS; i++) await zoomOut.click();
-    await page.waitForFunction((zoom) => document.querySelector<HTMLElement>('[data-testid="map"]')?.dataset.zoom === String(zoom), 14 - ZOOM_OUT_STEPS);
+    await page.waitForFunction(
+      (zoom) => document.querySelector<HTMLElement>('[data-testid="map"]')?.dataset.zoom === String(zoom),
+      14 - ZOOM_OUT_STEPS,
+    );
     await page.waitForTimeout(REFRESH_DELAY_MS * 2);
     await waitForDrawnAfter(page, (await probe(page)).drawn.length - 1, 1);
     const inView = Number(await page.getByTestId('map').getAttribute('data-camera-count'));
@@ -212,7 +226,12 @@ export async function runMapBench(): Promise<void> {
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: ['--no-first-run', '--disable-background-networking', '--use-angle=swiftshader', '--enable-unsafe-swiftshader'],
+    args: [
+      '--no-first-run',
+      '--disable-background-networking',
+      '--use-angle=swiftshader',
+      '--enable-unsafe-swiftshader',
+    ],
   });
   try {
     for (const size of PACK_SIZES) {
@@ -220,7 +239,9 @@ export async function runMapBench(): Promise<void> {
       const refresh = summarise(figures.refresh);
       const worst = Math.max(...figures.refresh);
       const target = TARGET_MS[size] ?? Number.NaN;
-      console.log(`  ${size.toLocaleString('en-US')}-camera pack, ${figures.inView.toLocaleString('en-US')} cameras in view:`);
+      console.log(
+        `  ${size.toLocaleString('en-US')}-camera pack, ${figures.inView.toLocaleString('en-US')} cameras in view:`,
+      );
       console.log(
         `    refresh to markers drawn   median ${formatMs(refresh.median).padStart(10)}   worst ${formatMs(worst).padStart(10)}` +
           `   (${refresh.count} runs; ${verdict(refresh.median, target)})`,

@@ -68,5 +68,7 @@ export function runRadarBench(pack: CameraQueryPort, fixes: readonly Fix[]): voi
   console.log('\nThe radar rules on the per-fix path, alternating fix by fix:');
   console.log(a.text);
   console.log(b.text);
-  console.log(`  rules on vs off (medians): ${ratio.toFixed(3)}x (target <= ${TARGET}x: ${ratio <= TARGET ? 'met' : 'NOT met'})`);
+  console.log(
+    `  rules on vs off (medians): ${ratio.toFixed(3)}x (target <= ${TARGET}x: ${ratio <= TARGET ? 'met' : 'NOT met'})`,
+  );
 }

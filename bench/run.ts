@@ -66,38 +66,72 @@ async function main(): Promise<void> {
   const site = path.join(DATA_DIR, 'site');
   fs.rmSync(site, { recursive: true, force: true });
   const buildStart = process.hrtime.bigint();
-  const published = await publishPack(site, { code: 'BENCH', name: 'Benchmark', version: 1 }, syntheticCameras(CAMERA_COUNT));
+  const published = await publishPack(
+    site,
+    { code: 'BENCH', name: 'Benchmark', version: 1 },
+    syntheticCameras(CAMERA_COUNT),
+  );
   const buildMs = Number(process.hrtime.bigint() - buildStart) / 1e6;
-  console.log(`  ${published.dataPath}: ${(published.meta.file_size_bytes / 1e6).toFixed(1)} MB, built in ${formatMs(buildMs)}`);
+  console.log(
+    `  ${published.dataPath}: ${(published.meta.file_size_bytes / 1e6).toFixed(1)} MB, built in ${formatMs(buildMs)}`,
+  );
 
   const dao = await PackLoader.openPack(new NodeFileSystem(DATA_DIR), published.dataPath);
   const native = new Database(published.dataPath, { readonly: true, fileMustExist: true });
   try {
     const fixes = fixesThroughDensestCity();
     const nativeBox = native.prepare(BOUNDS_SQL);
-    const perFixRows = fixes.map((f) => dao.getCamerasInBounds(f.lat - FIX_HALF_HEIGHT, f.lat + FIX_HALF_HEIGHT, f.lon - FIX_HALF_WIDTH, f.lon + FIX_HALF_WIDTH).length);
+    const perFixRows = fixes.map(
+      (f) =>
+        dao.getCamerasInBounds(
+          f.lat - FIX_HALF_HEIGHT,
+          f.lat + FIX_HALF_HEIGHT,
+          f.lon - FIX_HALF_WIDTH,
+          f.lon + FIX_HALF_WIDTH,
+        ).length,
+    );
     const meanRows = perFixRows.reduce((a, b) => a + b, 0) / perFixRows.length;
 
     const engine = new ProximityEngine(dao);
     const check = summarise(timeEach(fixes, (f) => engine.check(f.lat, f.lon, 90)));
     const daoFix = summarise(
-      timeEach(fixes, (f) => dao.getCamerasInBounds(f.lat - FIX_HALF_HEIGHT, f.lat + FIX_HALF_HEIGHT, f.lon - FIX_HALF_WIDTH, f.lon + FIX_HALF_WIDTH)),
+      timeEach(fixes, (f) =>
+        dao.getCamerasInBounds(
+          f.lat - FIX_HALF_HEIGHT,
+          f.lat + FIX_HALF_HEIGHT,
+          f.lon - FIX_HALF_WIDTH,
+          f.lon + FIX_HALF_WIDTH,
+        ),
+      ),
     );
     const nativeFix = summarise(
-      timeEach(fixes, (f) => nativeBox.all(f.lat + FIX_HALF_HEIGHT, f.lat - FIX_HALF_HEIGHT, f.lon + FIX_HALF_WIDTH, f.lon - FIX_HALF_WIDTH)),
+      timeEach(fixes, (f) =>
+        nativeBox.all(f.lat + FIX_HALF_HEIGHT, f.lat - FIX_HALF_HEIGHT, f.lon + FIX_HALF_WIDTH, f.lon - FIX_HALF_WIDTH),
+      ),
     );
     const nativeFixPrepared = summarise(
       timeEach(fixes, (f) =>
-        native.prepare(BOUNDS_SQL).all(f.lat + FIX_HALF_HEIGHT, f.lat - FIX_HALF_HEIGHT, f.lon + FIX_HALF_WIDTH, f.lon - FIX_HALF_WIDTH),
+        native
+          .prepare(BOUNDS_SQL)
+          .all(f.lat + FIX_HALF_HEIGHT, f.lat - FIX_HALF_HEIGHT, f.lon + FIX_HALF_WIDTH, f.lon - FIX_HALF_WIDTH),
       ),
     );
 
     const runs = Array.from({ length: COUNTRY_RUNS }, () => COUNTRY_BOX);
-    const countryRows = dao.getCamerasInBounds(COUNTRY_BOX.minLat, COUNTRY_BOX.maxLat, COUNTRY_BOX.minLon, COUNTRY_BOX.maxLon).length;
-    const daoCountry = summarise(timeEach(runs, (b) => dao.getCamerasInBounds(b.minLat, b.maxLat, b.minLon, b.maxLon), 3));
+    const countryRows = dao.getCamerasInBounds(
+      COUNTRY_BOX.minLat,
+      COUNTRY_BOX.maxLat,
+      COUNTRY_BOX.minLon,
+      COUNTRY_BOX.maxLon,
+    ).length;
+    const daoCountry = summarise(
+      timeEach(runs, (b) => dao.getCamerasInBounds(b.minLat, b.maxLat, b.minLon, b.maxLon), 3),
+    );
     const nativeCountry = summarise(timeEach(runs, (b) => nativeBox.all(b.maxLat, b.minLat, b.maxLon, b.minLon), 3));
 
-    console.log(`\nPer-fix check at the densest spot (${FIX_COUNT} fixes along a line, ${meanRows.toFixed(0)} cameras in each box on average):`);
+    console.log(
+      `\nPer-fix check at the densest spot (${FIX_COUNT} fixes along a line, ${meanRows.toFixed(0)} cameras in each box on average):`,
+    );
     console.log(line('ProximityEngine.check over CameraDao (wasm)', check));
     console.log(line('CameraDao.getCamerasInBounds alone (wasm)', daoFix));
     console.log(line('native query, statement prepared once', nativeFix));
@@ -107,9 +141,15 @@ async function main(): Promise<void> {
     console.log(line('native query', nativeCountry));
 
     console.log('\nRatios (medians):');
-    console.log(`  per-fix check vs native query prepared once:  ${verdict(check.median / nativeFix.median, PER_FIX_TARGET)}`);
-    console.log(`  per-fix check vs native query prepared per call: ${verdict(check.median / nativeFixPrepared.median, PER_FIX_TARGET)}`);
-    console.log(`  whole country vs native:                       ${verdict(daoCountry.median / nativeCountry.median, COUNTRY_TARGET)}`);
+    console.log(
+      `  per-fix check vs native query prepared once:  ${verdict(check.median / nativeFix.median, PER_FIX_TARGET)}`,
+    );
+    console.log(
+      `  per-fix check vs native query prepared per call: ${verdict(check.median / nativeFixPrepared.median, PER_FIX_TARGET)}`,
+    );
+    console.log(
+      `  whole country vs native:                       ${verdict(daoCountry.median / nativeCountry.median, COUNTRY_TARGET)}`,
+    );
 
     runRadarBench(dao, fixes);
   } finally {

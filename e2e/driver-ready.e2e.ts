@@ -23,7 +23,9 @@ async function raceOnTrack(...args: Parameters<typeof installTrack>): Promise<Tr
 
 /** The camera alerts the app raised so far, as their notification texts. */
 async function alertsShown(page: Page): Promise<string[]> {
-  return (await shownNotifications(page)).filter((n) => n.startsWith('Camera Alert')).map((n) => n.split(' | ')[1] as string);
+  return (await shownNotifications(page))
+    .filter((n) => n.startsWith('Camera Alert'))
+    .map((n) => n.split(' | ')[1] as string);
 }
 
 async function vibrationCount(page: Page): Promise<number> {
@@ -32,14 +34,18 @@ async function vibrationCount(page: Page): Promise<number> {
 
 /** How many of the gauge's pixels are raceRed: the ring turns red above the alerted camera's limit. */
 function redGaugePixels(page: Page): Promise<number> {
-  return page.getByTestId('speedometer').locator('canvas').evaluate((canvas: HTMLCanvasElement) => {
-    const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
-    let red = 0;
-    for (let i = 0; i < data.length; i += 4) {
-      if (Math.abs(data[i]! - 0xe5) < 12 && Math.abs(data[i + 1]! - 0x25) < 12 && Math.abs(data[i + 2]! - 0x21) < 12) red++;
-    }
-    return red;
-  });
+  return page
+    .getByTestId('speedometer')
+    .locator('canvas')
+    .evaluate((canvas: HTMLCanvasElement) => {
+      const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
+      let red = 0;
+      for (let i = 0; i < data.length; i += 4) {
+        if (Math.abs(data[i]! - 0xe5) < 12 && Math.abs(data[i + 1]! - 0x25) < 12 && Math.abs(data[i + 2]! - 0x21) < 12)
+          red++;
+      }
+      return red;
+    });
 }
 
 test.describe('a driver-ready map', () => {
@@ -114,7 +120,9 @@ test.describe('a driver-ready map', () => {
     await expect(banner(page)).toHaveCSS('background-color', 'rgb(251, 208, 0)');
     await expect(page.getByTestId('alert-banner-limit')).toHaveText('50km/h');
     await expect(page.getByTestId('alert-announcer')).toHaveText('Speed camera ahead  750m');
-    const size = await page.getByTestId('alert-banner-distance').evaluate((e) => parseFloat(getComputedStyle(e).fontSize));
+    const size = await page
+      .getByTestId('alert-banner-distance')
+      .evaluate((e) => parseFloat(getComputedStyle(e).fontSize));
     expect(size).toBeGreaterThanOrEqual(28);
     // 80 km/h past a 50 limit: the gauge says so in red.
     await expect.poll(() => redGaugePixels(page)).toBeGreaterThan(50);
@@ -149,7 +157,9 @@ test.describe('a driver-ready map', () => {
       Object.defineProperty(Notification, 'permission', { get: () => 'default' });
       Notification.requestPermission = () => new Promise<NotificationPermission>(() => {});
     });
-    const track = await installTrack(page, context, serveSite, [speedCamera(1, 1000)], { permissions: ['geolocation'] });
+    const track = await installTrack(page, context, serveSite, [speedCamera(1, 1000)], {
+      permissions: ['geolocation'],
+    });
     await track.at(0);
     await expect(status(page)).toHaveText('RACING');
     await track.at(250);
@@ -215,7 +225,7 @@ test.describe('a driver-ready map', () => {
     const arrow = () =>
       page.getByTestId('vehicle-heading').evaluate((element) => {
         const m = new DOMMatrix(getComputedStyle(element).transform);
-        return (((Math.atan2(m.b, m.a) * 180) / Math.PI) % 360 + 360) % 360;
+        return ((((Math.atan2(m.b, m.a) * 180) / Math.PI) % 360) + 360) % 360;
       });
     await track.at(0, 10, 90);
     await expect.poll(arrow).toBeCloseTo(90, 3);
@@ -255,10 +265,10 @@ test.describe('a driver-ready map', () => {
     });
     // Read, and tapped, past Playwright: its own checks count as the user's activation of the
     // page, which would let sound through before any tap.
-    const hint = "document.querySelector('[data-testid=\"sound-hint\"]')";
+    const hint = 'document.querySelector(\'[data-testid="sound-hint"]\')';
     expect(await track.untouched(`${hint}?.textContent`)).toBe('Tap to enable sound');
     const { x, y } = (await track.untouched(
-      "(() => { const r = document.querySelector('[aria-label=\"Power\"]').getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()",
+      '(() => { const r = document.querySelector(\'[aria-label="Power"]\').getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()',
     )) as { x: number; y: number };
     for (const type of ['mousePressed', 'mouseReleased'] as const) {
       await track.cdp.send('Input.dispatchMouseEvent', { type, x, y, button: 'left', clickCount: 1 });

@@ -91,7 +91,7 @@ function alertCalls(calls: readonly FacilityCall[]): unknown[] {
 }
 
 test.describe('simulated drive over the demo track', () => {
-  test('a newcomer installs the demo country, turns simulation on, presses power and gets the first camera\'s alerts', async ({
+  test("a newcomer installs the demo country, turns simulation on, presses power and gets the first camera's alerts", async ({
     page,
     context,
     app,

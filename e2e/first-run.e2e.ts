@@ -133,7 +133,9 @@ test.describe('country list', () => {
 
     // The first page of the app offers no way back.
     await expect(picker(page).locator('ion-back-button')).toBeHidden();
-    const titleFont = await picker(page).locator('ion-title').evaluate((el) => getComputedStyle(el).fontFamily);
+    const titleFont = await picker(page)
+      .locator('ion-title')
+      .evaluate((el) => getComputedStyle(el).fontFamily);
     expect(titleFont).toContain('Press Start 2P');
 
     await fontsReady(page);
@@ -152,7 +154,10 @@ test.describe('country list', () => {
     // A server may leave the count out.
     const countriesFile = PackSiteLayout.countries(site);
     const list = JSON.parse(fs.readFileSync(countriesFile, 'utf8')) as Record<string, unknown>[];
-    fs.writeFileSync(countriesFile, JSON.stringify(list.map((c) => (c.code === 'AT' ? { ...c, camera_count: null } : c))));
+    fs.writeFileSync(
+      countriesFile,
+      JSON.stringify(list.map((c) => (c.code === 'AT' ? { ...c, camera_count: null } : c))),
+    );
 
     const server = await serveSite(site);
     await page.goto(server.url);
@@ -287,7 +292,9 @@ test.describe('download', () => {
     expect(await page.evaluate(() => document.querySelector('ion-nav')?.canGoBack())).toBe(false);
     await expect(page.locator('ion-back-button:visible')).toHaveCount(0);
 
-    expect(await opfsFiles(page)).toEqual(expect.arrayContaining([`/packs/IL/v${il.pack_version}.db`, '/packs/IL/current.db']));
+    expect(await opfsFiles(page)).toEqual(
+      expect.arrayContaining([`/packs/IL/v${il.pack_version}.db`, '/packs/IL/current.db']),
+    );
     await expect.poll(() => storedPreference(page, 'active_country')).toEqual({ t: 'string', v: 'IL' });
     expect(await storedPreference(page, 'pack_version_IL')).toEqual({ t: 'int', v: il.pack_version });
     expect(countryRequests.count).toBe(1);
@@ -396,7 +403,11 @@ test.describe('start-up with a stored country', () => {
     page.on('pageerror', (error) => pageErrors.push(error));
     await page.goto(app.url);
     await expect(countryRows(page).first()).toBeVisible();
-    await writeOpfsFile(page, '/packs/IL/current.db', Array.from({ length: 4096 }, (_, i) => (i * 37) % 256));
+    await writeOpfsFile(
+      page,
+      '/packs/IL/current.db',
+      Array.from({ length: 4096 }, (_, i) => (i * 37) % 256),
+    );
     await page.evaluate(() => {
       localStorage.setItem('zephyro.active_country', JSON.stringify({ t: 'string', v: 'IL' }));
       localStorage.setItem('zephyro.pack_version_IL', JSON.stringify({ t: 'int', v: 1 }));

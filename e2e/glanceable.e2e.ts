@@ -45,7 +45,6 @@ function contrast(a: Rgba, b: Rgba): number {
   return (light + 0.05) / (dark + 0.05);
 }
 
-
 /** Waits for the page's transitions to end (endless ones aside): a page sliding in is drawn moved and scaled. */
 async function animationsDone(page: Page): Promise<void> {
   await page.waitForFunction(() =>
@@ -177,7 +176,9 @@ async function openSomeCameraSheet(page: Page): Promise<Locator> {
   await expect.poll(() => map.evaluate((el: HTMLElement) => Number(el.dataset.cameraCount ?? 0))).toBeGreaterThan(0);
   await expect
     .poll(() =>
-      map.evaluate((el: HTMLElement) => el.dataset.camerasSet !== undefined && el.dataset.camerasDrawn === el.dataset.camerasSet),
+      map.evaluate(
+        (el: HTMLElement) => el.dataset.camerasSet !== undefined && el.dataset.camerasDrawn === el.dataset.camerasSet,
+      ),
     )
     .toBe(true);
   for (const camera of israelDemoCameras()) {
@@ -206,7 +207,9 @@ test.describe("at arm's length on a 412 × 915 phone", () => {
 
     await expect(speed).toHaveCSS('font-family', /Press Start 2P/);
     expect(px(await speed.evaluate((el) => getComputedStyle(el).fontSize))).toBeGreaterThanOrEqual(32);
-    expect(px(await page.locator('.speedometer__unit').evaluate((el) => getComputedStyle(el).fontSize))).toBeGreaterThanOrEqual(13);
+    expect(
+      px(await page.locator('.speedometer__unit').evaluate((el) => getComputedStyle(el).fontSize)),
+    ).toBeGreaterThanOrEqual(13);
     // The number's box stays inside the ring's inner edge.
     const outside = await page.getByTestId('speedometer').evaluate((gauge) => {
       const ring = gauge.getBoundingClientRect();
@@ -220,7 +223,9 @@ test.describe("at arm's length on a 412 × 915 phone", () => {
         [box.left, box.bottom],
         [box.right, box.bottom],
       ];
-      return corners.filter(([x, y]) => Math.hypot(x! - (ring.left + ring.width / 2), y! - (ring.top + ring.height / 2)) > inner);
+      return corners.filter(
+        ([x, y]) => Math.hypot(x! - (ring.left + ring.width / 2), y! - (ring.top + ring.height / 2)) > inner,
+      );
     });
     expect(outside).toEqual([]);
 
@@ -275,7 +280,10 @@ test.describe("at arm's length on a 412 × 915 phone", () => {
     await keepTrafficLocal(page);
     await page.route('**/api/v1/countries', (route) => route.fulfill({ status: 503, body: 'starting' }));
     await page.goto(app.url);
-    const retry = page.locator('[data-screen="setup"]').getByTestId('countries-error').getByRole('button', { name: 'Retry' });
+    const retry = page
+      .locator('[data-screen="setup"]')
+      .getByTestId('countries-error')
+      .getByRole('button', { name: 'Retry' });
     await expect(retry).toBeVisible();
     await expectWhiteOnRed(retry, 'Retry');
     await page.unroute('**/api/v1/countries');
@@ -283,7 +291,11 @@ test.describe("at arm's length on a 412 × 915 phone", () => {
     await install(page, ownSite, 'IL');
     const settings = await openSettings(page);
     const card = settings.locator('[data-check-for-updates]');
-    await publishPack(ownSite.site, { code: 'IL', name: 'Israel (demo)', version: 2 }, israelDemoCameras().slice(0, 12));
+    await publishPack(
+      ownSite.site,
+      { code: 'IL', name: 'Israel (demo)', version: 2 },
+      israelDemoCameras().slice(0, 12),
+    );
     await card.scrollIntoViewIfNeeded();
     await card.click();
     const update = card.getByRole('button', { name: 'Update', exact: true });
@@ -338,7 +350,10 @@ for (const width of [360, 412]) {
   test.describe(`on a ${width}-wide phone`, () => {
     test.use({ viewport: { width, height: 915 } });
 
-    test('the filter row fits, or shows that it scrolls and its chevron brings the last chip in', async ({ page, app }) => {
+    test('the filter row fits, or shows that it scrolls and its chevron brings the last chip in', async ({
+      page,
+      app,
+    }) => {
       await install(page, app);
       await fontsReady(page);
       const bar = page.getByTestId('camera-filter-bar');
@@ -346,7 +361,9 @@ for (const width of [360, 412]) {
       const bananas = page.locator('.camera-filter-bar__chip[data-filter="mobile"]');
       const more = bar.getByRole('button', { name: 'More filters' });
       const barBox = (await bar.boundingBox())!;
-      const chipBoxes = await chips.evaluateAll((els) => els.map((el) => el.getBoundingClientRect().toJSON() as DOMRect));
+      const chipBoxes = await chips.evaluateAll((els) =>
+        els.map((el) => el.getBoundingClientRect().toJSON() as DOMRect),
+      );
       const allFit = chipBoxes.every((b) => b.left >= barBox.x - 0.5 && b.right <= barBox.x + barBox.width + 0.5);
       if (allFit) {
         await expect(bar).toHaveAttribute('data-overflow-end', 'false');

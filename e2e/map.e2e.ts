@@ -23,7 +23,15 @@ const DEFAULT_CENTRE = { lat: 32.0853, lon: 34.7818 };
 /** Five cameras in the first view round the default centre, and one far outside it. */
 const ROWS: readonly CameraRow[] = [
   // Right under the default centre, with every detail.
-  { id: 1n, lat: 32.0853, lon: 34.7818, type: 'fixed_speed', speed_limit: 50, heading: 359.6, road_name: 'Derech Namir' },
+  {
+    id: 1n,
+    lat: 32.0853,
+    lon: 34.7818,
+    type: 'fixed_speed',
+    speed_limit: 50,
+    heading: 359.6,
+    road_name: 'Derech Namir',
+  },
   { id: 2n, lat: 32.0885, lon: 34.777, type: 'red_light', speed_limit: null, heading: null, road_name: null },
   { id: 3n, lat: 32.09, lon: 34.786, type: 'avg_speed_start', speed_limit: 90, heading: 90, road_name: 'Ayalon' },
   { id: 4n, lat: 32.081, lon: 34.7865, type: 'avg_speed_end', speed_limit: 90, heading: 90, road_name: 'Ayalon' },
@@ -122,12 +130,15 @@ function mapState(map: Locator): Promise<MapState> {
 async function settledState(map: Locator): Promise<MapState> {
   let last = await mapState(map);
   await expect
-    .poll(async () => {
-      const now = await mapState(map);
-      const same = now.lat === last.lat && now.lon === last.lon && now.zoom === last.zoom;
-      last = now;
-      return same && (await map.getAttribute('data-moving')) !== 'true';
-    }, { intervals: [300] })
+    .poll(
+      async () => {
+        const now = await mapState(map);
+        const same = now.lat === last.lat && now.lon === last.lon && now.zoom === last.zoom;
+        last = now;
+        return same && (await map.getAttribute('data-moving')) !== 'true';
+      },
+      { intervals: [300] },
+    )
     .toBe(true);
   return last;
 }
@@ -145,7 +156,11 @@ async function expectCentredOn(map: Locator, at: { lat: number; lon: number }, z
  * Where a point is drawn on the page, for a map whose view is `state` with no rotation:
  * Web Mercator in 256-pixel tiles, the map filling the page.
  */
-async function screenPoint(page: Page, state: MapState, at: { lat: number; lon: number }): Promise<{ x: number; y: number }> {
+async function screenPoint(
+  page: Page,
+  state: MapState,
+  at: { lat: number; lon: number },
+): Promise<{ x: number; y: number }> {
   const size = page.viewportSize() ?? { width: 412, height: 915 };
   const world = 256 * 2 ** state.zoom;
   const x = (lon: number) => ((lon + 180) / 360) * world;
@@ -393,9 +408,7 @@ test.describe('map screen', () => {
   test('Back with the monitoring service running keeps the app on the map', async ({ page, app }) => {
     await openMap(page, app);
     await expect
-      .poll(() =>
-        page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).length),
-      )
+      .poll(() => page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).length))
       .toBe(1);
 
     await page.goBack();

@@ -13,7 +13,9 @@ const status = (page: Page) => page.getByTestId('status-bar');
 
 /** The camera alerts raised so far, as their notification texts. */
 async function alertsShown(page: Page): Promise<string[]> {
-  return (await shownNotifications(page)).filter((n) => n.startsWith('Camera Alert')).map((n) => n.split(' | ')[1] as string);
+  return (await shownNotifications(page))
+    .filter((n) => n.startsWith('Camera Alert'))
+    .map((n) => n.split(' | ')[1] as string);
 }
 
 async function plays(page: Page): Promise<number> {
@@ -71,7 +73,11 @@ test.describe('the radar', () => {
     await expect(page.getByTestId('alert-banner')).toContainText('750m');
   });
 
-  test('"LEAD TIME" 20 s warns a 130 km/h approach at 720 m, past a 500 m range', async ({ page, context, serveSite }) => {
+  test('"LEAD TIME" 20 s warns a 130 km/h approach at 720 m, past a 500 m range', async ({
+    page,
+    context,
+    serveSite,
+  }) => {
     const fast = 36.2; // 130 km/h: 20 s is 724 m
     const track = await installTrack(page, context, serveSite, [speedCamera(1, 1000), speedCamera(2, 2500)]);
     await inRaceSetup(page, choose('WARNING RANGE', '500m'));
@@ -107,7 +113,11 @@ test.describe('the radar', () => {
     await expect.poll(() => plays(page)).toBe(1);
   });
 
-  test('"Merge nearby cameras" gives two cameras 30 m apart one warning, naming both', async ({ page, context, serveSite }) => {
+  test('"Merge nearby cameras" gives two cameras 30 m apart one warning, naming both', async ({
+    page,
+    context,
+    serveSite,
+  }) => {
     const track = await installTrack(page, context, serveSite, [speedCamera(1, 1030), speedCamera(2, 1000)]);
     await inRaceSetup(page, turnOn('Merge nearby cameras'));
     await race(track, page);
@@ -138,13 +148,18 @@ test.describe('the radar', () => {
     await expect(page.getByTestId('average-speed-limit')).toHaveText('80');
     // A kilometre on in a second or so of test time: far over 80, in red, with one pulse.
     await page.waitForTimeout(1_100);
-    const pulsesBefore = (await facilityCalls(page)).filter((c) => c.kind === 'vibrate' && c.pattern.join() === '300').length;
+    const pulsesBefore = (await facilityCalls(page)).filter(
+      (c) => c.kind === 'vibrate' && c.pattern.join() === '300',
+    ).length;
     await track.at(2050);
     await expect(average).toContainText('1.0 km');
     await expect(page.getByTestId('average-speed-value')).toHaveText(/^AVG \d+$/);
     await expect(average).toHaveAttribute('data-over-limit', 'true');
     await expect
-      .poll(async () => (await facilityCalls(page)).filter((c) => c.kind === 'vibrate' && c.pattern.join() === '300').length)
+      .poll(
+        async () =>
+          (await facilityCalls(page)).filter((c) => c.kind === 'vibrate' && c.pattern.join() === '300').length,
+      )
       .toBe(pulsesBefore + 1);
     await keepScreenshot(page, 'radar-average-speed');
     // Close to the end camera, then past it: the zone closes.
@@ -168,7 +183,11 @@ test.describe('the radar', () => {
     expect(await plays(page)).toBe(0);
   });
 
-  test('without a voice the race setup says so, and the chosen sound plays instead', async ({ page, context, serveSite }) => {
+  test('without a voice the race setup says so, and the chosen sound plays instead', async ({
+    page,
+    context,
+    serveSite,
+  }) => {
     await fakeSpeechEngine(page, []);
     const track = await installTrack(page, context, serveSite, [speedCamera(1, 1000)]);
     await inRaceSetup(page, async (settings) => {

@@ -6,13 +6,7 @@ import type { CDPSession, Locator, Page } from '@playwright/test';
 import { cyprusDemoCameras, israelDemoCameras } from '../tools/demo-site/demo-cameras.ts';
 import { PackSiteLayout } from '../tools/pack-builder/pack-site-layout.ts';
 import { publishPack } from '../tools/pack-builder/pack-site.ts';
-import {
-  expect,
-  keepScreenshot,
-  storedPreference,
-  test,
-  type AppServer,
-} from './support/fixtures.ts';
+import { expect, keepScreenshot, storedPreference, test, type AppServer } from './support/fixtures.ts';
 import { backToMap, install, openSettings, positionAt } from './support/app-journeys.ts';
 
 const IL_COUNT = israelDemoCameras().length;
@@ -190,7 +184,8 @@ test.describe('race setup', () => {
     await expect(page.locator('[data-screen="map"]')).toBeVisible();
     settings = await openSettings(page);
     for (const [group, label] of choices) await expectSelected(settings, group, label);
-    for (const [title, , flippedTo] of switches) await expect(toggle(settings, title)).toBeChecked({ checked: flippedTo });
+    for (const [title, , flippedTo] of switches)
+      await expect(toggle(settings, title)).toBeChecked({ checked: flippedTo });
     await expect(toggle(settings, 'Sound')).toBeChecked();
 
     // Switching vibration off is kept too, and hides its chips after the reload.
@@ -221,7 +216,9 @@ test.describe('race setup', () => {
     });
     const vibrations = () => page.evaluate(() => (window as unknown as { vibrations: number[][] }).vibrations);
     const alertPlays = () =>
-      page.evaluate(() => (window as unknown as { plays: string[] }).plays.filter((src) => src.includes('/assets/alert_')));
+      page.evaluate(() =>
+        (window as unknown as { plays: string[] }).plays.filter((src) => src.includes('/assets/alert_')),
+      );
 
     await install(page, app);
     const settings = await openSettings(page);
@@ -254,10 +251,7 @@ test.describe('race setup', () => {
     expect((await alertPlays()).at(-1)).toMatch(/\/assets\/alert_horn\.wav$/);
   });
 
-  test('switches to an installed country, and downloads one not installed at once', async ({
-    page,
-    app,
-  }) => {
+  test('switches to an installed country, and downloads one not installed at once', async ({ page, app }) => {
     await install(page, app, 'IL');
     let settings = await openSettings(page);
     const track = settings.locator('[data-track-card]');
@@ -353,7 +347,10 @@ test.describe('race setup', () => {
     await expect(update).toHaveCount(0);
   });
 
-  test('a change while racing keeps racing on the new settings, and the position keeps coming', async ({ page, app }) => {
+  test('a change while racing keeps racing on the new settings, and the position keeps coming', async ({
+    page,
+    app,
+  }) => {
     const { cdp, status, speed } = await installAndRace(page, app);
     // Every text the status bar shows from here on: a change must never pass through the start line.
     await page.evaluate(() => {

@@ -67,10 +67,9 @@ test.describe('OPFS file system', () => {
 
   test('directories with their parents, writes and listings stay in step with the tree', async ({ page }) => {
     await page.evaluate(() => window.files.createDirectory('/packs/IL/old'));
-    expect(await page.evaluate(() => [window.files.isDirectory('/packs'), window.files.isDirectory('/packs/IL')])).toEqual([
-      true,
-      true,
-    ]);
+    expect(
+      await page.evaluate(() => [window.files.isDirectory('/packs'), window.files.isDirectory('/packs/IL')]),
+    ).toEqual([true, true]);
     await write(page, '/packs/IL/v2.db', [1, 2, 3]);
     await write(page, '/packs/IL/current.db', [4]);
     await page.evaluate(() => window.files.createDirectory('/packs/DE'));
@@ -133,16 +132,22 @@ test.describe('OPFS file system', () => {
 
   const notFoundCases: ReadonlyArray<readonly [string, () => unknown]> = [
     ['listing a missing directory', () => window.files.list('/packs/XX')],
-    ['listing a file', async () => {
-      await window.files.writeBytes('/file', new Uint8Array([1]));
-      return window.files.list('/file');
-    }],
+    [
+      'listing a file',
+      async () => {
+        await window.files.writeBytes('/file', new Uint8Array([1]));
+        return window.files.list('/file');
+      },
+    ],
     ['reading a missing file', () => window.files.readBytes('/missing.db')],
     ['reading a file in a missing directory', () => window.files.readBytes('/packs/XX/current.db')],
-    ['reading a directory', async () => {
-      await window.files.createDirectory('/packs');
-      return window.files.readBytes('/packs');
-    }],
+    [
+      'reading a directory',
+      async () => {
+        await window.files.createDirectory('/packs');
+        return window.files.readBytes('/packs');
+      },
+    ],
     ['writing into a missing directory', () => window.files.writeBytes('/packs/XX/current.db', new Uint8Array([1]))],
     ['copying a missing file', () => window.files.copyReplacing('/missing.db', '/copy.db')],
   ];
@@ -158,7 +163,9 @@ test.describe('OPFS file system', () => {
     });
   }
 
-  test('copyReplacing replaces a file, streaming the source, and leaves bytes read before as they were', async ({ page }) => {
+  test('copyReplacing replaces a file, streaming the source, and leaves bytes read before as they were', async ({
+    page,
+  }) => {
     await write(page, '/v2.db', [2, 2]);
     await write(page, '/current.db', [1, 1, 1, 1, 1]);
     const result = await page.evaluate(async () => {
@@ -324,7 +331,12 @@ test.describe('localStorage preferences', () => {
       const keys = ['notJson', 'plainNumber', 'null', 'fractionalInt', 'unknownType', 'wrongValue', 'good'];
       return {
         contained: keys.filter((k) => prefs.containsKey(k)),
-        reads: [prefs.getInt('plainNumber'), prefs.getInt('fractionalInt'), prefs.getBool('wrongValue'), prefs.getInt('good')],
+        reads: [
+          prefs.getInt('plainNumber'),
+          prefs.getInt('fractionalInt'),
+          prefs.getBool('wrongValue'),
+          prefs.getInt('good'),
+        ],
         kept: Object.keys(entries).filter((k) => localStorage.getItem(k) === entries[k]).length,
       };
     }, raw);

@@ -52,7 +52,9 @@ test.describe('user guide pictures', () => {
     const settings = await openSettings(page);
     await expect(settings.locator('[data-version-card]')).toContainText(/Version \d/);
     await guideScreenshot(page, 'race-setup');
-    await settings.locator('[data-section-title="RADAR"]').evaluate((title) => title.scrollIntoView({ block: 'start' }));
+    await settings
+      .locator('[data-section-title="RADAR"]')
+      .evaluate((title) => title.scrollIntoView({ block: 'start' }));
     await guideScreenshot(page, 'race-setup-radar');
     await settings.locator('[data-version-card]').scrollIntoViewIfNeeded();
     await guideScreenshot(page, 'race-setup-track');
@@ -69,10 +71,12 @@ test.describe('user guide pictures', () => {
     await guideScreenshot(page, 'simulated-drive-alert');
   });
 
-  test('the live average through the demo drive\'s average-speed zone', async ({ page, app }) => {
+  test("the live average through the demo drive's average-speed zone", async ({ page, app }) => {
     test.setTimeout(120_000);
     await install(page, app, 'IL');
-    await page.evaluate(() => localStorage.setItem('zephyro.simulation_enabled', JSON.stringify({ t: 'bool', v: true })));
+    await page.evaluate(() =>
+      localStorage.setItem('zephyro.simulation_enabled', JSON.stringify({ t: 'bool', v: true })),
+    );
     // Time moves one second per simulated fix, as fast as the page can follow.
     await page.clock.install();
     await page.clock.pauseAt(Date.now() + 1000);

@@ -103,7 +103,12 @@ test.describe('geolocation', () => {
     const cdp = await context.newCDPSession(page);
     const north = (metres: number): number => 52.52 + metres / 111_195;
     const at = (metres: number, extra: { speed?: number; heading?: number } = {}) =>
-      cdp.send('Emulation.setGeolocationOverride', { latitude: north(metres), longitude: 13.405, accuracy: 5, ...extra });
+      cdp.send('Emulation.setGeolocationOverride', {
+        latitude: north(metres),
+        longitude: 13.405,
+        accuracy: 5,
+        ...extra,
+      });
 
     await at(0, { speed: 22.2, heading: 90 });
     await page.evaluate(() => window.harness.watchPositions());
@@ -135,10 +140,7 @@ test.describe('vibration', () => {
     expect(await page.evaluate(() => window.harness.vibration.hasVibrator())).toBe(true);
     await page.evaluate(() => window.harness.vibration.vibrate([0, 100, 200, 100], [0, 108, 0, 108]));
     await page.evaluate(() => window.harness.vibration.vibrate([0, 500], [0, 255]));
-    expect(await page.evaluate(() => window.vibrations)).toEqual([
-      [100, 200, 100],
-      [500],
-    ]);
+    expect(await page.evaluate(() => window.vibrations)).toEqual([[100, 200, 100], [500]]);
   });
 });
 
@@ -155,7 +157,12 @@ test.describe('audio', () => {
     const element = () =>
       page.evaluate(() => {
         const audio = window.harness.audioElements[0] as HTMLAudioElement;
-        return { src: audio.currentSrc, paused: audio.paused, error: audio.error?.code ?? null, time: audio.currentTime };
+        return {
+          src: audio.currentSrc,
+          paused: audio.paused,
+          error: audio.error?.code ?? null,
+          time: audio.currentTime,
+        };
       });
     expect(await element()).toMatchObject({ src: `${baseUrl}assets/alert_classic.wav`, paused: false, error: null });
     await expect.poll(async () => (await element()).time).toBeGreaterThan(0);
@@ -211,7 +218,11 @@ test.describe('speech', () => {
       w.fakeSpeech.voices.push({ name: 'Samantha', lang: 'en-US', default: true });
       speechSynthesis.dispatchEvent(new Event('voiceschanged'));
       void window.harness.speech.speak('Speed camera in 700 meters');
-      return { available: window.harness.speech.available, changes: w.availabilityChanges, spoken: w.fakeSpeech.spoken };
+      return {
+        available: window.harness.speech.available,
+        changes: w.availabilityChanges,
+        spoken: w.fakeSpeech.spoken,
+      };
     });
     expect(loaded).toEqual({
       available: true,
@@ -375,7 +386,10 @@ async function installOffline(page: Page): Promise<void> {
 }
 
 test.describe('service worker', () => {
-  test('keeps what the page loaded, never pack-server answers, and starts the page offline', async ({ page, context }) => {
+  test('keeps what the page loaded, never pack-server answers, and starts the page offline', async ({
+    page,
+    context,
+  }) => {
     await openHarness(page);
     await page.evaluate(async () => {
       await window.harness.registerServiceWorker({ offlineCache: true });
@@ -404,7 +418,9 @@ test.describe('service worker', () => {
     await expect(page.locator('body[data-ready="true"]')).toBeAttached();
   });
 
-  test('an alert sound starts at once from the stored copy while the network to the sounds stalls', async ({ page }) => {
+  test('an alert sound starts at once from the stored copy while the network to the sounds stalls', async ({
+    page,
+  }) => {
     const pageErrors = await openHarness(page);
     await installOffline(page);
     stallSounds = true;
@@ -481,7 +497,13 @@ test.describe('service worker', () => {
       { range: 'bytes=0-', status: 206, contentRange: `bytes 0-${n - 1}/${n}`, length: n, sameBytes: true },
       { range: 'bytes=10-19', status: 206, contentRange: `bytes 10-19/${n}`, length: 10, sameBytes: true },
       { range: 'bytes=-5', status: 206, contentRange: `bytes ${n - 5}-${n - 1}/${n}`, length: 5, sameBytes: true },
-      { range: `bytes=40-${n + 100}`, status: 206, contentRange: `bytes 40-${n - 1}/${n}`, length: n - 40, sameBytes: true },
+      {
+        range: `bytes=40-${n + 100}`,
+        status: 206,
+        contentRange: `bytes 40-${n - 1}/${n}`,
+        length: n - 40,
+        sameBytes: true,
+      },
       { range: `bytes=${n}-`, status: 416, contentRange: `bytes */${n}`, length: 0, sameBytes: true },
       // A backwards range is ignored: the whole file.
       { range: 'bytes=20-10', status: 200, contentRange: null, length: n, sameBytes: true },

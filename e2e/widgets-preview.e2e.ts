@@ -30,12 +30,19 @@ test.beforeAll(async () => {
     // Pre-bundle everything the page imports up front, so the page never reloads mid-test.
     optimizeDeps: {
       entries: ['main.tsx'],
-      include: ['react', 'react-dom/client', 'react/jsx-dev-runtime', '@ionic/react', '@material/material-color-utilities'],
+      include: [
+        'react',
+        'react-dom/client',
+        'react/jsx-dev-runtime',
+        '@ionic/react',
+        '@material/material-color-utilities',
+      ],
     },
   });
   await server.listen();
   const address = server.httpServer?.address();
-  if (address === null || address === undefined || typeof address === 'string') throw new Error('Dev server has no port');
+  if (address === null || address === undefined || typeof address === 'string')
+    throw new Error('Dev server has no port');
   baseUrl = `http://127.0.0.1:${address.port}/`;
 });
 
@@ -74,7 +81,6 @@ async function pixelsOf(locator: Locator): Promise<string> {
   const clip = { x: Math.round(box.x), y: Math.round(box.y), width: 54, height: 54 };
   return (await locator.page().screenshot({ clip })).toString('base64');
 }
-
 
 function figure(section: Locator, label: string): Locator {
   return section.locator(`figure[data-case="${label}"]`);
@@ -191,7 +197,10 @@ test('the status bar names the driving state in race words, after a SIM pill in 
     await expect(pills).toHaveText(texts);
     for (const [i, colour] of colours.entries()) {
       await expect(pills.nth(i)).toHaveCSS('color', colour);
-      await expect(pills.nth(i)).toHaveCSS('box-shadow', /^rgba\(.*\) 0px 0px 0px 1\.5px inset, rgba\(.*\) 0px 0px 10\.2\d*px 1px$/);
+      await expect(pills.nth(i)).toHaveCSS(
+        'box-shadow',
+        /^rgba\(.*\) 0px 0px 0px 1\.5px inset, rgba\(.*\) 0px 0px 10\.2\d*px 1px$/,
+      );
     }
   }
   const gap = await figure(bars, 'driving + SIM')
@@ -242,7 +251,9 @@ test('the zoom controls light only the recentre button, and only while following
     }
     // Top to bottom: zoom in, zoom out, recentre, then settings after a wider gap.
     const boxes = await column.getByRole('button').evaluateAll((els) => els.map((e) => e.getBoundingClientRect()));
-    expect(boxes.map((b) => Math.round(b.left + b.width / 2))).toEqual(Array(4).fill(Math.round(boxes[0]!.left + boxes[0]!.width / 2)));
+    expect(boxes.map((b) => Math.round(b.left + b.width / 2))).toEqual(
+      Array(4).fill(Math.round(boxes[0]!.left + boxes[0]!.width / 2)),
+    );
     const gaps = boxes.slice(1).map((b, i) => Math.round(b.top - boxes[i]!.bottom));
     expect(gaps).toEqual([8, 8, 16]);
   }
@@ -314,7 +325,9 @@ test('the filter chips count the loaded cameras per group whether shown or not',
   for (let taps = 0; taps < 8 && (await bar.getAttribute('data-overflow-end')) === 'true'; taps++) {
     const next = await tapAndScroll(more, row, bar);
     // Most of the row's width, or on to the very end.
-    expect(next === maxScroll || next - position >= 0.75 * clientWidth, `tap ${taps + 1}: ${position} to ${next}`).toBe(true);
+    expect(next === maxScroll || next - position >= 0.75 * clientWidth, `tap ${taps + 1}: ${position} to ${next}`).toBe(
+      true,
+    );
     position = next;
     await expect(previous).toBeVisible();
   }
@@ -360,7 +373,8 @@ test.describe('camera markers', () => {
               return ctx.getImageData(0, 0, bitmap.width, bitmap.height);
             };
             const [x, y] = await Promise.all([decode(a!), decode(b!)]);
-            if (x.width !== y.width || x.height !== y.height) return { size: `${x.width}x${x.height} vs ${y.width}x${y.height}`, mean: 255, max: 255 };
+            if (x.width !== y.width || x.height !== y.height)
+              return { size: `${x.width}x${x.height} vs ${y.width}x${y.height}`, mean: 255, max: 255 };
             let total = 0;
             let max = 0;
             for (let i = 0; i < x.data.length; i++) {

@@ -71,7 +71,9 @@ async function main(): Promise<void> {
     console.log(`Demo packs: ${SITE} (up to date)`);
   } else {
     const summary = await buildDemoSite(SITE);
-    console.log(`Demo packs written to ${summary.site}: ${summary.packs.map((p) => `${p.code} ${p.cameraCount}`).join(', ')} cameras`);
+    console.log(
+      `Demo packs written to ${summary.site}: ${summary.packs.map((p) => `${p.code} ${p.cameraCount}`).join(', ')} cameras`,
+    );
   }
 
   if (!process.argv.includes('--no-build')) {

@@ -12,10 +12,15 @@ export const TILE_PNG = Buffer.from(
 /** Street tiles get a local answer; anything else that would leave the machine is refused. */
 export async function keepTrafficLocal(page: Page): Promise<void> {
   const local = (url: URL) => url.hostname === '127.0.0.1' || url.protocol === 'data:' || url.protocol === 'blob:';
-  await page.context().route((url) => !local(url), (route) => route.abort());
-  await page.context().route(/\/\d+\/\d+\/\d+\.png$/, (route) =>
-    route.fulfill({ status: 200, contentType: 'image/png', body: TILE_PNG }),
+  await page.context().route(
+    (url) => !local(url),
+    (route) => route.abort(),
   );
+  await page
+    .context()
+    .route(/\/\d+\/\d+\/\d+\.png$/, (route) =>
+      route.fulfill({ status: 200, contentType: 'image/png', body: TILE_PNG }),
+    );
 }
 
 /** A first run: the setup screen's country tap downloads the pack and leads to the map. */
@@ -36,8 +41,19 @@ export async function openSettings(page: Page): Promise<Locator> {
 }
 
 /** An emulated position with speed (m/s) and heading, as a phone reports it. */
-export async function positionAt(cdp: CDPSession, at: { lat: number; lon: number }, speed: number, heading = 0): Promise<void> {
-  await cdp.send('Emulation.setGeolocationOverride', { latitude: at.lat, longitude: at.lon, accuracy: 5, speed, heading });
+export async function positionAt(
+  cdp: CDPSession,
+  at: { lat: number; lon: number },
+  speed: number,
+  heading = 0,
+): Promise<void> {
+  await cdp.send('Emulation.setGeolocationOverride', {
+    latitude: at.lat,
+    longitude: at.lon,
+    accuracy: 5,
+    speed,
+    heading,
+  });
 }
 
 /** Back from the race setup to the map. */

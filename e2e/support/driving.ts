@@ -123,7 +123,9 @@ export async function recordFacilityCalls(page: Page): Promise<void> {
       const shown = show.call(this, title, options);
       // Recorded once shown: the app's own follow-up (the 5-second restore timer) has then
       // been set up by the time a test looks.
-      void shown.then(() => calls.push({ kind: 'notify', title, body: options?.body ?? '', icon: options?.icon ?? '' }));
+      void shown.then(() =>
+        calls.push({ kind: 'notify', title, body: options?.body ?? '', icon: options?.icon ?? '' }),
+      );
       return shown;
     };
   });

@@ -21,7 +21,11 @@ export const along = (metres: number): Fix => offset(ORIGIN, metres);
 export const FAST = 22.2;
 
 /** A camera `metres` along the street: a northbound 50 km/h speed camera unless told otherwise. */
-export function speedCamera(id: number, metres: number, fields: Partial<Omit<CameraRow, 'id' | 'lat' | 'lon'>> = {}): CameraRow {
+export function speedCamera(
+  id: number,
+  metres: number,
+  fields: Partial<Omit<CameraRow, 'id' | 'lat' | 'lon'>> = {},
+): CameraRow {
   const at = along(metres);
   return {
     id: BigInt(id),
@@ -54,7 +58,10 @@ export interface TrackOptions {
 }
 
 /** Publishes a one-street track "Testland" (code TL) with `rows` and serves it with the app. */
-async function publishTrack(serveSite: (site: string) => Promise<AppServer>, rows: readonly CameraRow[]): Promise<AppServer> {
+async function publishTrack(
+  serveSite: (site: string) => Promise<AppServer>,
+  rows: readonly CameraRow[],
+): Promise<AppServer> {
   const dir = tempDir('track');
   cleanups.push(() => fs.rmSync(dir, { recursive: true, force: true }));
   const site = path.join(dir, 'site');
@@ -72,7 +79,13 @@ async function prepare(page: Page, context: BrowserContext, server: AppServer, o
   const cdp = await context.newCDPSession(page);
   const at = async (metres: number, speed = FAST, heading = 0) => {
     const fix = along(metres);
-    await cdp.send('Emulation.setGeolocationOverride', { latitude: fix.lat, longitude: fix.lon, accuracy: 5, speed, heading });
+    await cdp.send('Emulation.setGeolocationOverride', {
+      latitude: fix.lat,
+      longitude: fix.lon,
+      accuracy: 5,
+      speed,
+      heading,
+    });
     await expect(map(page)).toHaveAttribute('data-vehicle-lat', String(fix.lat));
   };
   const untouched = async (expression: string): Promise<unknown> => {
@@ -133,13 +146,13 @@ export async function installTrackUntouched(
     awaitPromise: true,
     userGesture: false,
   });
-  if (result.exceptionDetails !== undefined) throw new Error(`Installing the track failed: ${result.exceptionDetails.text}`);
+  if (result.exceptionDetails !== undefined)
+    throw new Error(`Installing the track failed: ${result.exceptionDetails.text}`);
   await page.reload();
-  await track.untouched("document.querySelector('[data-screen=\"map\"] [data-testid=\"map\"]') ? true : null");
+  await track.untouched('document.querySelector(\'[data-screen="map"] [data-testid="map"]\') ? true : null');
   return track;
 }
 
 export function map(page: Page): Locator {
   return page.locator('[data-screen="map"] [data-testid="map"]');
 }
-

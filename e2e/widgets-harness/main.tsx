@@ -45,8 +45,25 @@ const camerasInView: Camera[] = [
 /** The light grey a map shows where no tile is drawn: the overlays' real background. */
 const mapGrey = '#e0e0e0';
 
-function Section({ id, title, children, background }: { id: string; title: string; children: ReactNode; background?: string }) {
-  const style: CSSProperties = { padding: 12, background, display: 'flex', flexWrap: 'wrap', gap: 16, alignItems: 'center' };
+function Section({
+  id,
+  title,
+  children,
+  background,
+}: {
+  id: string;
+  title: string;
+  children: ReactNode;
+  background?: string;
+}) {
+  const style: CSSProperties = {
+    padding: 12,
+    background,
+    display: 'flex',
+    flexWrap: 'wrap',
+    gap: 16,
+    alignItems: 'center',
+  };
   return (
     <section aria-label={title} data-testid={id} style={{ marginBottom: 8 }}>
       <h2 style={{ fontSize: 12, margin: '8px 12px', color: '#fff' }}>{title}</h2>
@@ -57,7 +74,10 @@ function Section({ id, title, children, background }: { id: string; title: strin
 
 function Labelled({ label, children }: { label: string; children: ReactNode }) {
   return (
-    <figure style={{ margin: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 6 }} data-case={label}>
+    <figure
+      style={{ margin: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 6 }}
+      data-case={label}
+    >
       {children}
       <figcaption style={{ fontSize: 9, color: '#888', fontFamily: 'monospace' }}>{label}</figcaption>
     </figure>

@@ -105,9 +105,7 @@ export interface NotificationActions {
   readonly initialRoute: string | null;
 }
 
-export type ServiceRequestResult =
-  | { readonly success: true }
-  | { readonly success: false; readonly error: Error };
+export type ServiceRequestResult = { readonly success: true } | { readonly success: false; readonly error: Error };
 
 /** Events of the service's background task; timestamps are wall-clock milliseconds. */
 export interface TaskHandler {

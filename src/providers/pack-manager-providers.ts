@@ -12,9 +12,16 @@ export const packApiClientProvider = cell((ref) => {
 
 export const packManagerProvider = cell(
   (ref) =>
-    new PackManager(ref.watch(packApiClientProvider), ref.watch(packStorageProvider), ref.read(platformProvider).fileSystem),
+    new PackManager(
+      ref.watch(packApiClientProvider),
+      ref.watch(packStorageProvider),
+      ref.read(platformProvider).fileSystem,
+    ),
   'packManagerProvider',
 );
 
 /** Fetched once per run; only invalidation ("Retry") asks again, keeping the last outcome meanwhile. */
-export const countriesProvider = asyncCell((ref) => ref.watch(packManagerProvider).fetchCountries(), 'countriesProvider');
+export const countriesProvider = asyncCell(
+  (ref) => ref.watch(packManagerProvider).fetchCountries(),
+  'countriesProvider',
+);

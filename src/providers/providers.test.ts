@@ -340,7 +340,10 @@ describe('enabledCameraKinds', () => {
     [{ speedCamerasEnabled: false }, [1, 2, 3, 4]],
     [{ redLightCamerasEnabled: false }, [0, 2, 3, 4]],
     [{ avgSpeedZonesEnabled: false }, [0, 1, 4]],
-    [{ speedCamerasEnabled: false, redLightCamerasEnabled: false, avgSpeedZonesEnabled: false }, [CameraType.mobileZone]],
+    [
+      { speedCamerasEnabled: false, redLightCamerasEnabled: false, avgSpeedZonesEnabled: false },
+      [CameraType.mobileZone],
+    ],
   ])('for %o alerts kinds %o', (changes, kinds) => {
     expect([...enabledCameraKinds(new AppSettings(changes))].sort()).toEqual(kinds);
   });

@@ -4,12 +4,12 @@ import { CameraType } from '../core/model/camera.ts';
 import { DrivingState } from '../core/model/driving-state.ts';
 import { AlertLevel, type AlertEvent } from '../core/proximity/alert-event.ts';
 // Tests wire the phone fakes in; the app itself never does.
- 
+
 import { FakeAudio } from '../platform/fake/fake-audio.ts';
- 
+
 import { FakeForegroundService } from '../platform/fake/fake-foreground-service.ts';
 import { FakeSpeech } from '../platform/fake/fake-speech.ts';
- 
+
 import { FakeVibration } from '../platform/fake/fake-vibration.ts';
 import { AlertService, VibrationPatterns, type AlertSettings } from './alert-service.ts';
 import { ForegroundTaskService, notificationContentFor } from './foreground-task-service.ts';
@@ -251,12 +251,15 @@ describe('AlertService radar rules', () => {
     const foreground = new ForegroundTaskService(port);
     await foreground.init();
     await foreground.start();
-    const service = new AlertService({ ...ALL_ON, soundEnabled: false, ...settings }, {
-      vibration: new FakeVibration(),
-      audio,
-      foreground,
-      speech,
-    });
+    const service = new AlertService(
+      { ...ALL_ON, soundEnabled: false, ...settings },
+      {
+        vibration: new FakeVibration(),
+        audio,
+        foreground,
+        speech,
+      },
+    );
     return { service, speech, audio, port };
   }
 
@@ -276,7 +279,13 @@ describe('AlertService radar rules', () => {
   });
 
   it.each([
-    ['speaks, instead of the sound, where there is a voice', true, SpeedUnit.kmh, ['Speed camera in 780 meters, limit 50'], []],
+    [
+      'speaks, instead of the sound, where there is a voice',
+      true,
+      SpeedUnit.kmh,
+      ['Speed camera in 780 meters, limit 50'],
+      [],
+    ],
     ['speaks in miles past 1000 feet with mph', true, SpeedUnit.mph, ['Speed camera in 0.5 miles, limit 31'], []],
     ['plays the chosen sound where there is no voice', false, SpeedUnit.kmh, [], ['assets/alert_classic.wav']],
   ])('with the voice on, %s', async (_label, voice, speedUnit, spoken, played) => {

@@ -157,7 +157,11 @@ export class AlertService {
   private _spokenText(event: AlertEvent): string {
     const limit = event.camera.speedLimit;
     const imperial = this.speedUnit === SpeedUnit.mph;
-    return spokenAlertText(event, imperial ? 'imperial' : 'metric', limit === null ? null : SpeedUnitX.convertLimit(this.speedUnit, limit));
+    return spokenAlertText(
+      event,
+      imperial ? 'imperial' : 'metric',
+      limit === null ? null : SpeedUnitX.convertLimit(this.speedUnit, limit),
+    );
   }
 
   /** Plays the chosen sound whether or not sound is switched on. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DrivingState } from '../core/model/driving-state.ts';
 // Tests wire the phone fakes in; the app itself never does.
- 
+
 import { FakeForegroundService } from '../platform/fake/fake-foreground-service.ts';
 import { ForegroundTaskService, notificationContentFor } from './foreground-task-service.ts';
 

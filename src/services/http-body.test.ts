@@ -10,7 +10,12 @@ describe('decodeBody', () => {
     ['application/json without charset is UTF-8', 'application/json', utf8('Côte'), 'Côte'],
     ['the media type is matched without regard to case', 'Application/JSON', utf8('Côte'), 'Côte'],
     ['a named UTF-8 charset', 'application/json; charset=utf-8', utf8('Ελλάδα'), 'Ελλάδα'],
-    ['a quoted, upper-case charset the platform knows', 'application/json; charset="UTF-16LE"', bytes(0x41, 0, 0xe9, 0), 'Aé'],
+    [
+      'a quoted, upper-case charset the platform knows',
+      'application/json; charset="UTF-16LE"',
+      bytes(0x41, 0, 0xe9, 0),
+      'Aé',
+    ],
     ['a leading UTF-8 byte-order mark is dropped', 'application/json', bytes(0xef, 0xbb, 0xbf, 0x5b, 0x5d), '[]'],
     ['no content type is ISO-8859-1', null, bytes(0x43, 0xf4, 0x74, 0x65), 'Côte'],
     ['text/plain without charset is ISO-8859-1', 'text/plain', bytes(0xe9), 'é'],
@@ -19,7 +24,12 @@ describe('decodeBody', () => {
     // The Encoding Standard would read 0x80 as "€" (windows-1252) for these labels.
     ['charset iso-8859-1 is true ISO-8859-1', 'application/json; charset=ISO-8859-1', bytes(0x80, 0xe9), '\u0080é'],
     ['charset latin1 is true ISO-8859-1', 'text/json;charset=latin1', bytes(0x9f), '\u009f'],
-    ['charset windows-1252 is windows-1252', 'application/json; charset=windows-1252', bytes(0x80, 0x9f, 0x81, 0xe9), '€Ÿ\u0081é'],
+    [
+      'charset windows-1252 is windows-1252',
+      'application/json; charset=windows-1252',
+      bytes(0x80, 0x9f, 0x81, 0xe9),
+      '€Ÿ\u0081é',
+    ],
     ['charset cp1252 is windows-1252', 'application/json; charset=cp1252', bytes(0x93, 0x94), '“”'],
     ['charset us-ascii within range', 'application/json; charset=us-ascii', utf8('[1]'), '[1]'],
   ])('%s', (_case, contentType, body, expected) => {

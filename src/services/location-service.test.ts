@@ -26,7 +26,12 @@ describe('LocationService.requestPermission', () => {
     { current: LocationPermission.denied, answer: LocationPermission.denied, granted: false, prompts: 1 },
     { current: LocationPermission.denied, answer: LocationPermission.deniedForever, granted: false, prompts: 1 },
     { current: LocationPermission.deniedForever, answer: LocationPermission.whileInUse, granted: false, prompts: 0 },
-    { current: LocationPermission.unableToDetermine, answer: LocationPermission.whileInUse, granted: false, prompts: 0 },
+    {
+      current: LocationPermission.unableToDetermine,
+      answer: LocationPermission.whileInUse,
+      granted: false,
+      prompts: 0,
+    },
   ])('permission $current, answer $answer: granted $granted after $prompts prompts', async (row) => {
     const geo = new FakeGeolocation(row.current, row.answer);
     await expect(new LocationService(geo).requestPermission()).resolves.toBe(row.granted);

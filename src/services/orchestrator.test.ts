@@ -92,9 +92,15 @@ async function rig(options: RigOptions = {}) {
       options.liveAverageSpeed === undefined ? {} : { liveAverageSpeed: options.liveAverageSpeed },
     );
     loop.onActiveAlertChange = (alert) =>
-      banner.push(alert === null ? null : `${alert.camera.id} ${AlertLevel[alert.level]} ${Math.round(alert.distanceMeters)}`);
+      banner.push(
+        alert === null ? null : `${alert.camera.id} ${AlertLevel[alert.level]} ${Math.round(alert.distanceMeters)}`,
+      );
     loop.onAverageSpeedChange = (view) =>
-      averages.push(view === null ? null : `${view.averageKmh === null ? '-' : Math.round(view.averageKmh)}/${view.limitKmh}${view.overLimit ? ' over' : ''}`);
+      averages.push(
+        view === null
+          ? null
+          : `${view.averageKmh === null ? '-' : Math.round(view.averageKmh)}/${view.limitKmh}${view.overLimit ? ' over' : ''}`,
+      );
     return loop;
   };
   const orchestrator = build(engine, alertService);
@@ -103,7 +109,12 @@ async function rig(options: RigOptions = {}) {
     build(
       new ProximityEngine(cameras),
       new AlertService(
-        { vibrationEnabled: true, soundEnabled: true, alertSound: AlertSound.coin, vibrationIntensity: VibrationIntensity.high },
+        {
+          vibrationEnabled: true,
+          soundEnabled: true,
+          alertSound: AlertSound.coin,
+          vibrationIntensity: VibrationIntensity.high,
+        },
         { vibration, audio, foreground },
       ),
     );
@@ -310,7 +321,13 @@ describe('Orchestrator state reporting', () => {
     const order = [DrivingState.driving, DrivingState.stopping, DrivingState.driving, DrivingState.idle];
     expect(r.states).toEqual(order);
     expect(r.alertService.currentState).toBe(DrivingState.idle);
-    expect(r.titles()).toEqual(['Zephyro', 'Zephyro \u2014 Active', 'Zephyro \u2014 Stopping', 'Zephyro \u2014 Active', 'Zephyro']);
+    expect(r.titles()).toEqual([
+      'Zephyro',
+      'Zephyro \u2014 Active',
+      'Zephyro \u2014 Stopping',
+      'Zephyro \u2014 Active',
+      'Zephyro',
+    ]);
     expect(r.foregroundPort.current?.text).toBe('Monitoring \u2014 waiting for driving');
   });
 
@@ -349,7 +366,11 @@ describe('Orchestrator subscription', () => {
 
   it('overlapping starts leave one listener, which dispose removes', async () => {
     const r = await rig();
-    await Promise.all([r.orchestrator.startMonitoring(), r.orchestrator.startMonitoring(), r.orchestrator.startDriving()]);
+    await Promise.all([
+      r.orchestrator.startMonitoring(),
+      r.orchestrator.startMonitoring(),
+      r.orchestrator.startDriving(),
+    ]);
     r.orchestrator.dispose();
     // Another source user keeps the same service tracking; the old loop must stay deaf.
     await r.locationService.startTracking();
@@ -412,7 +433,9 @@ describe('Orchestrator over the simulated drive', () => {
 
     expect(r.states).toEqual([DrivingState.driving]);
     expect(r.audio.played).toHaveLength(2);
-    const alertTexts = r.foregroundPort.shown.filter((n) => n.content.title === 'Camera Alert').map((n) => n.content.text);
+    const alertTexts = r.foregroundPort.shown
+      .filter((n) => n.content.title === 'Camera Alert')
+      .map((n) => n.content.text);
     expect(alertTexts).toHaveLength(2);
     expect(alertTexts[0]).toMatch(/^Red light camera ahead {2}\d+m$/);
     expect(alertTexts[1]).toMatch(/^Red light camera nearby {2}\d+m$/);
@@ -500,7 +523,10 @@ describe('Orchestrator pause', () => {
     await r.fix(FAST);
     await r.fix(FAST);
     expect(r.states.at(-1)).toBe(DrivingState.paused);
-    expect(r.foregroundPort.current).toMatchObject({ title: 'Zephyro \u2014 Paused', iconMetaName: 'com.zephyro.ICON_IDLE' });
+    expect(r.foregroundPort.current).toMatchObject({
+      title: 'Zephyro \u2014 Paused',
+      iconMetaName: 'com.zephyro.ICON_IDLE',
+    });
     expect(r.audio.played).toHaveLength(1);
     // Positions still come, for the map: only the loop stops looking.
     expect(r.geo.openWatchCount).toBe(1);
@@ -554,9 +580,11 @@ describe('Orchestrator hand-over', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(r.states.at(-1) ?? DrivingState.idle).toBe(state);
     expect(r.foregroundPort.current?.title).toBe(
-      { [DrivingState.idle]: 'Zephyro', [DrivingState.driving]: 'Zephyro \u2014 Active', [DrivingState.paused]: 'Zephyro \u2014 Paused' }[
-        state as DrivingState.idle
-      ],
+      {
+        [DrivingState.idle]: 'Zephyro',
+        [DrivingState.driving]: 'Zephyro \u2014 Active',
+        [DrivingState.paused]: 'Zephyro \u2014 Paused',
+      }[state as DrivingState.idle],
     );
     // The stopping timer did not come along: ten minutes later nothing has changed.
     await vi.advanceTimersByTimeAsync(10 * MINUTE);
@@ -576,7 +604,13 @@ describe('Orchestrator active alert', () => {
     await r.fix(0, before(380), 180);
     await r.fix(FAST, before(-30));
     const id = AHEAD.id;
-    expect(r.banner).toEqual([`${id} approaching 600`, `${id} approaching 550`, `${id} close 390`, `${id} close 380`, null]);
+    expect(r.banner).toEqual([
+      `${id} approaching 600`,
+      `${id} approaching 550`,
+      `${id} close 390`,
+      `${id} close 380`,
+      null,
+    ]);
   });
 
   it.each([

@@ -1,6 +1,11 @@
 import { DrivingState } from '../core/model/driving-state.ts';
 import type { LocationData } from '../core/model/location-data.ts';
-import { ActiveAlerts, sameActiveAlert, type ActiveAlert, type ActiveAlertMemory } from '../core/proximity/active-alerts.ts';
+import {
+  ActiveAlerts,
+  sameActiveAlert,
+  type ActiveAlert,
+  type ActiveAlertMemory,
+} from '../core/proximity/active-alerts.ts';
 import {
   AverageSpeedZones,
   type AverageSpeedMemory,

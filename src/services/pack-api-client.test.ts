@@ -71,7 +71,10 @@ async function failureOf(promise: Promise<unknown>): Promise<unknown> {
   throw new Error('expected the call to fail');
 }
 
-const META = '{"country_code":"DE","version":7,"camera_count":4210,"file_size_bytes":2048,"checksum_sha256":"' + 'ab'.repeat(32) + '"}';
+const META =
+  '{"country_code":"DE","version":7,"camera_count":4210,"file_size_bytes":2048,"checksum_sha256":"' +
+  'ab'.repeat(32) +
+  '"}';
 
 describe('endpoints', () => {
   it('reads the country list from /api/v1/countries, stripping a trailing "/" of the base URL', async () => {
@@ -133,16 +136,19 @@ describe('country codes in the path', () => {
     expect(s.paths).toEqual([path]);
   });
 
-  it.each(['', '.', '..', '\ud800'])('refuses the code %j, which cannot be one segment, without a request', async (code) => {
-    const s = scenario((_req, res) => json(res, META));
-    const api = client(s.baseUrl);
-    for (const call of [api.getPackMeta(code), api.downloadPack(code)]) {
-      const error = await failureOf(call);
-      expect(error).toBeInstanceOf(AppException);
-      expect((error as AppException).message).toBe(`Invalid country code: ${JSON.stringify(code)}`);
-    }
-    expect(s.paths).toEqual([]);
-  });
+  it.each(['', '.', '..', '\ud800'])(
+    'refuses the code %j, which cannot be one segment, without a request',
+    async (code) => {
+      const s = scenario((_req, res) => json(res, META));
+      const api = client(s.baseUrl);
+      for (const call of [api.getPackMeta(code), api.downloadPack(code)]) {
+        const error = await failureOf(call);
+        expect(error).toBeInstanceOf(AppException);
+        expect((error as AppException).message).toBe(`Invalid country code: ${JSON.stringify(code)}`);
+      }
+      expect(s.paths).toEqual([]);
+    },
+  );
 });
 
 describe('status errors', () => {
@@ -172,7 +178,12 @@ describe('status errors', () => {
 describe('answers of the wrong shape', () => {
   it.each([
     ['invalid JSON', 'application/json', '[{"code":"DE",', /Invalid JSON in country list/],
-    ['a name_local that is a number', 'application/json', '[{"code":"DE","name":"Germany","name_local":49}]', /element 0: "name_local" must be a string or null/],
+    [
+      'a name_local that is a number',
+      'application/json',
+      '[{"code":"DE","name":"Germany","name_local":49}]',
+      /element 0: "name_local" must be a string or null/,
+    ],
     ['an object instead of an array', 'application/json', '{"countries":[]}', /expected an array/],
     ['invalid UTF-8', 'application/json', Buffer.from([0x5b, 0xff, 0x5d]), /not valid utf-8/],
   ])('rejects a country list with %s', async (_case, contentType, body, message) => {
@@ -201,7 +212,9 @@ describe('answers of the wrong shape', () => {
 
   it('decodes a Latin-1 body by its charset, and one without a JSON content type as ISO-8859-1', async () => {
     const latin1 = Buffer.from('[{"code":"CI","name":"C\xf4te d\'Ivoire"}]', 'latin1');
-    const named = scenario((_req, res) => json(res, latin1 as unknown as string, 'application/json; charset=iso-8859-1'));
+    const named = scenario((_req, res) =>
+      json(res, latin1 as unknown as string, 'application/json; charset=iso-8859-1'),
+    );
     const unnamed = scenario((_req, res) => json(res, latin1 as unknown as string, 'text/plain'));
     for (const s of [named, unnamed]) {
       const [country] = await client(s.baseUrl).getCountries();

@@ -165,6 +165,11 @@ describe('PackStorage country codes', () => {
   it('accepts codes as the server gives them, lower case and longer ones included', async () => {
     await install('de', 1, bytes(1));
     await install('GB-SCT', 1, bytes(1));
-    expect(storage.getInstalledPacks().map((p) => p.countryCode).sort()).toEqual(['GB-SCT', 'de']);
+    expect(
+      storage
+        .getInstalledPacks()
+        .map((p) => p.countryCode)
+        .sort(),
+    ).toEqual(['GB-SCT', 'de']);
   });
 });

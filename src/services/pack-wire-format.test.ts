@@ -58,14 +58,38 @@ describe('parseCountries', () => {
     ['a null name', `[{"code":"ES","name":null}]`, /"name" is missing or null/],
     ['a numeric name', `[{"code":"ES","name":34}]`, /"name" must be a string, got 34/],
     ['a numeric name_local', `[{"code":"ES","name":"Spain","name_local":5}]`, /"name_local" must be a string or null/],
-    ['a boolean speed_unit', `[{"code":"ES","name":"Spain","speed_unit":true}]`, /"speed_unit" must be a string or null, got true/],
-    ['a pack_version in quotes', `[{"code":"ES","name":"Spain","pack_version":"3"}]`, /"pack_version" must be an integer or null, got a string/],
-    ['a pack_version with a fraction', `[{"code":"ES","name":"Spain","pack_version":3.0}]`, /"pack_version" must be an integer or null, got 3.0/],
+    [
+      'a boolean speed_unit',
+      `[{"code":"ES","name":"Spain","speed_unit":true}]`,
+      /"speed_unit" must be a string or null, got true/,
+    ],
+    [
+      'a pack_version in quotes',
+      `[{"code":"ES","name":"Spain","pack_version":"3"}]`,
+      /"pack_version" must be an integer or null, got a string/,
+    ],
+    [
+      'a pack_version with a fraction',
+      `[{"code":"ES","name":"Spain","pack_version":3.0}]`,
+      /"pack_version" must be an integer or null, got 3.0/,
+    ],
     ['a pack_version with an exponent', `[{"code":"ES","name":"Spain","pack_version":1e3}]`, /got 1e3/],
-    ['a camera_count past the safe integers', `[{"code":"ES","name":"Spain","camera_count":9007199254740993}]`, /"camera_count" is out of range: 9007199254740993/],
-    ['a code only inherited from Object.prototype', `[{"__proto__":{"code":"X"},"name":"Spain"}]`, /"code" is missing or null/],
+    [
+      'a camera_count past the safe integers',
+      `[{"code":"ES","name":"Spain","camera_count":9007199254740993}]`,
+      /"camera_count" is out of range: 9007199254740993/,
+    ],
+    [
+      'a code only inherited from Object.prototype',
+      `[{"__proto__":{"code":"X"},"name":"Spain"}]`,
+      /"code" is missing or null/,
+    ],
     ['invalid JSON', `[${FR},]`, /Invalid JSON in country list/],
-    ['a key repeated with another value', `[{"code":"ES","code":"PT","name":"Spain"}]`, /Invalid JSON in country list: Duplicate key/],
+    [
+      'a key repeated with another value',
+      `[{"code":"ES","code":"PT","name":"Spain"}]`,
+      /Invalid JSON in country list: Duplicate key/,
+    ],
     ['an empty body', '', /Invalid JSON in country list/],
   ])('rejects the whole list for %s', (_case, text, message) => {
     expect(() => parseCountries(text)).toThrow(FormatException);
@@ -89,7 +113,11 @@ describe('parsePackMeta', () => {
     ['a numeric country_code', metaWith('country_code', '49'), /"country_code" must be a string, got 49/],
     ['a null checksum', metaWith('checksum_sha256', 'null'), /"checksum_sha256" is missing or null/],
     ['a missing camera_count', metaWith('camera_count', undefined), /"camera_count" is missing or null/],
-    ['a file size in quotes', metaWith('file_size_bytes', '"1048576"'), /"file_size_bytes" must be an integer, got a string/],
+    [
+      'a file size in quotes',
+      metaWith('file_size_bytes', '"1048576"'),
+      /"file_size_bytes" must be an integer, got a string/,
+    ],
     ['a file size past the safe integers', metaWith('file_size_bytes', '18446744073709551616'), /out of range/],
     ['an array instead of an object', `[${metaWith('x', '1')}]`, /Invalid pack meta: expected an object, got an array/],
     ['a bare number', '7', /Invalid pack meta: expected an object, got 7/],

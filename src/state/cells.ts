@@ -1,10 +1,4 @@
-import {
-  asyncData,
-  asyncError,
-  asyncLoading,
-  asyncRefreshing,
-  type AsyncValue,
-} from './async-value.ts';
+import { asyncData, asyncError, asyncLoading, asyncRefreshing, type AsyncValue } from './async-value.ts';
 
 /** What a builder gets: access to other cells and to its own value's end. */
 export interface Ref {

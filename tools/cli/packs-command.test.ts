@@ -25,9 +25,15 @@ describe('runPacksCommand', () => {
     [[], /No command given/],
     [['publish'], /Unknown command "publish"/],
     [['build', '--site', 'x'], /--from is required/],
-    [['build', '--site', 's', '--from', 'f', '--country', 'IL', '--name', 'Israel', '--version', '1.5'], /not a non-negative whole number/],
+    [
+      ['build', '--site', 's', '--from', 'f', '--country', 'IL', '--name', 'Israel', '--version', '1.5'],
+      /not a non-negative whole number/,
+    ],
     [['build', '--site', 's', '--from', 'f', '--country', 'IL', '--name', 'Israel', '--version', '-1'], /./],
-    [['build', '--site', 's', '--from', 'f', '--country', 'IL', '--name', 'I', '--version', '1', '--format', 'xml'], /--format must be one of/],
+    [
+      ['build', '--site', 's', '--from', 'f', '--country', 'IL', '--name', 'I', '--version', '1', '--format', 'xml'],
+      /--format must be one of/,
+    ],
     [['demo'], /--site is required/],
     [['demo', '--site', 's', '--colour', 'red'], /Unknown option/],
     [['demo', '--site', 's', 'extra'], /Unexpected argument "extra"/],
@@ -43,10 +49,15 @@ describe('runPacksCommand', () => {
     fs.writeFileSync(from, 'lat,lon,type\n32.1,34.8,fixed_speed\n32.2,oops,fixed_speed\n');
     const output = capture();
     const site = path.join(dir, 'site');
-    const code = await runPacksCommand(['build', '--site', site, '--country', 'IL', '--name', 'Israel', '--version', '4', '--from', from], output);
+    const code = await runPacksCommand(
+      ['build', '--site', site, '--country', 'IL', '--name', 'Israel', '--version', '4', '--from', from],
+      output,
+    );
     expect(code).toBe(0);
     expect(output.errLines).toEqual(['line 3: lon "oops" is not a number (skipped)']);
-    expect(output.outLines[0]).toMatch(/^IL version 4: 1 camera from csv input, 1 entry skipped; \d+ bytes, sha256 [0-9a-f]{64}$/);
+    expect(output.outLines[0]).toMatch(
+      /^IL version 4: 1 camera from csv input, 1 entry skipped; \d+ bytes, sha256 [0-9a-f]{64}$/,
+    );
     expect(fs.existsSync(path.join(site, 'api/v1/packs/IL/data'))).toBe(true);
   });
 
@@ -55,7 +66,10 @@ describe('runPacksCommand', () => {
     fs.writeFileSync(from, 'lat,lon,type\n32.1,34.8,fixed_speed\n');
     const output = capture();
     const site = path.join(dir, 'site');
-    const code = await runPacksCommand(['build', '--site', site, '--country', '..', '--name', 'X', '--version', '1', '--from', from], output);
+    const code = await runPacksCommand(
+      ['build', '--site', site, '--country', '..', '--name', 'X', '--version', '1', '--from', from],
+      output,
+    );
     expect(code).toBe(1);
     expect(output.errLines.join('\n')).toMatch(/Country code "\.\." is not allowed/);
     expect(fs.existsSync(site)).toBe(false);
@@ -63,7 +77,10 @@ describe('runPacksCommand', () => {
 });
 
 describe('serveFromArgs', () => {
-  it.each([['--port', 'http'], ['--port', '70000']])('refuses %s %s', async (flag, value) => {
+  it.each([
+    ['--port', 'http'],
+    ['--port', '70000'],
+  ])('refuses %s %s', async (flag, value) => {
     await expect(serveFromArgs(['--site', dir, flag, value], capture())).rejects.toThrow(UsageError);
   });
 

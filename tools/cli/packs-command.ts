@@ -149,4 +149,3 @@ export async function runPacksCommand(argv: readonly string[], output: CommandOu
     throw error;
   }
 }
-

@@ -105,9 +105,25 @@ function cityCameras(cities: readonly City[], seed: number, firstId: number): Ca
         const radians = (bearing * Math.PI) / 180;
         const endLat = round6(lat + ZONE_LENGTH_DEG * Math.cos(radians));
         const endLon = round6(lon + ZONE_LENGTH_DEG * Math.sin(radians));
-        rows.push({ id: BigInt(id++), lat, lon, type: 'avg_speed_start', speed_limit: limit, heading: bearing, road_name: roadName });
+        rows.push({
+          id: BigInt(id++),
+          lat,
+          lon,
+          type: 'avg_speed_start',
+          speed_limit: limit,
+          heading: bearing,
+          road_name: roadName,
+        });
         if (!nearRoute(endLat, endLon)) {
-          rows.push({ id: BigInt(id++), lat: endLat, lon: endLon, type: 'avg_speed_end', speed_limit: limit, heading: bearing, road_name: roadName });
+          rows.push({
+            id: BigInt(id++),
+            lat: endLat,
+            lon: endLon,
+            type: 'avg_speed_end',
+            speed_limit: limit,
+            heading: bearing,
+            road_name: roadName,
+          });
         }
         continue;
       }

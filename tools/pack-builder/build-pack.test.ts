@@ -31,10 +31,11 @@ function readJson(relative: string): unknown {
   return JSON.parse(fs.readFileSync(path.join(site, relative), 'utf8'));
 }
 
-const CSV = 'lat,lon,type,speed_limit,heading,road_name\n32.1,34.8,red_light,50,90,Herzl\n32.2,34.9,fixed_speed,,,\nbad,1,fixed_speed,,,\n';
+const CSV =
+  'lat,lon,type,speed_limit,heading,road_name\n32.1,34.8,red_light,50,90,Herzl\n32.2,34.9,fixed_speed,,,\nbad,1,fixed_speed,,,\n';
 
 describe('buildPack', () => {
-  it('writes the pack, its metadata with the data file\'s checksum, and the country list', async () => {
+  it("writes the pack, its metadata with the data file's checksum, and the country list", async () => {
     const result = await buildPack({ site, code: 'IL', name: 'Israel', version: 3, from: input('il.csv', CSV) });
     expect(result.format).toBe('csv');
     expect(result.issues).toEqual([expect.objectContaining({ where: 'line 4', skipped: true })]);
@@ -72,7 +73,11 @@ describe('buildPack', () => {
     const v2 = fs.readFileSync(path.join(site, 'api/v1/packs/IL/data'));
     expect(fs.readFileSync(path.join(site, 'api/v1/packs/IL/versions/v1.db')).equals(v1)).toBe(true);
     expect(fs.readFileSync(path.join(site, 'api/v1/packs/IL/versions/v2.db')).equals(v2)).toBe(true);
-    expect(readJson('api/v1/packs/IL/meta')).toMatchObject({ version: 2, camera_count: 3, checksum_sha256: sha256Hex(v2) });
+    expect(readJson('api/v1/packs/IL/meta')).toMatchObject({
+      version: 2,
+      camera_count: 3,
+      checksum_sha256: sha256Hex(v2),
+    });
     expect(readJson('api/v1/countries')).toEqual([
       { code: 'CY', name: 'Cyprus', pack_version: 1, camera_count: 2 },
       { code: 'IL', name: 'Israel (new)', pack_version: 2, camera_count: 3 },
@@ -82,27 +87,42 @@ describe('buildPack', () => {
   it.each([1, 2])('refuses version %i when version 2 is current, and changes nothing', async (version) => {
     await buildPack({ site, code: 'IL', name: 'Israel', version: 2, from: input('il.csv', CSV) });
     const before = fs.readFileSync(path.join(site, 'api/v1/packs/IL/data'));
-    await expect(buildPack({ site, code: 'IL', name: 'Israel', version, from: input('il2.csv', `${CSV}1,2,red_light,,,\n`) })).rejects.toThrow(
-      /not newer than the current version 2/,
-    );
+    await expect(
+      buildPack({ site, code: 'IL', name: 'Israel', version, from: input('il2.csv', `${CSV}1,2,red_light,,,\n`) }),
+    ).rejects.toThrow(/not newer than the current version 2/);
     expect(fs.readFileSync(path.join(site, 'api/v1/packs/IL/data')).equals(before)).toBe(true);
   });
 
-  it.each(['', '.', '..', '/', '\\', 'I\0L', '../IL', 'IL/x', 'il', 'I', 'IL.db'])('refuses the country code %j', async (code) => {
-    await expect(buildPack({ site, code, name: 'X', version: 1, from: input('x.csv', CSV) })).rejects.toThrow(PackBuildError);
-    expect(fs.existsSync(site)).toBe(false);
-  });
+  it.each(['', '.', '..', '/', '\\', 'I\0L', '../IL', 'IL/x', 'il', 'I', 'IL.db'])(
+    'refuses the country code %j',
+    async (code) => {
+      await expect(buildPack({ site, code, name: 'X', version: 1, from: input('x.csv', CSV) })).rejects.toThrow(
+        PackBuildError,
+      );
+      expect(fs.existsSync(site)).toBe(false);
+    },
+  );
 
   it.each([-1, 1.5, Number.NaN])('refuses the version %d', async (version) => {
-    await expect(buildPack({ site, code: 'IL', name: 'Israel', version, from: input('x.csv', CSV) })).rejects.toThrow(/version/);
+    await expect(buildPack({ site, code: 'IL', name: 'Israel', version, from: input('x.csv', CSV) })).rejects.toThrow(
+      /version/,
+    );
   });
 
   it.each(['', '   ', 'Tab\there'])('refuses the country name %j', async (name) => {
-    await expect(buildPack({ site, code: 'IL', name, version: 1, from: input('x.csv', CSV) })).rejects.toThrow(/Country name/);
+    await expect(buildPack({ site, code: 'IL', name, version: 1, from: input('x.csv', CSV) })).rejects.toThrow(
+      /Country name/,
+    );
   });
 
   it('publishes nothing from an input without a usable camera, and reports why', async () => {
-    const error = await buildPack({ site, code: 'IL', name: 'Israel', version: 1, from: input('x.csv', 'lat,lon,type\n1,2,nothing\n') }).catch((e: unknown) => e);
+    const error = await buildPack({
+      site,
+      code: 'IL',
+      name: 'Israel',
+      version: 1,
+      from: input('x.csv', 'lat,lon,type\n1,2,nothing\n'),
+    }).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(PackBuildError);
     expect((error as PackBuildError).issues).toEqual([expect.objectContaining({ where: 'line 2' })]);
     expect(fs.existsSync(site)).toBe(false);
@@ -111,15 +131,42 @@ describe('buildPack', () => {
   it('refuses to overwrite a country list it cannot read', async () => {
     fs.mkdirSync(path.join(site, 'api/v1'), { recursive: true });
     fs.writeFileSync(path.join(site, 'api/v1/countries'), '{"not": "a list"}');
-    await expect(buildPack({ site, code: 'IL', name: 'Israel', version: 1, from: input('x.csv', CSV) })).rejects.toThrow(/not a JSON array/);
+    await expect(
+      buildPack({ site, code: 'IL', name: 'Israel', version: 1, from: input('x.csv', CSV) }),
+    ).rejects.toThrow(/not a JSON array/);
     expect(fs.existsSync(path.join(site, 'api/v1/packs/IL'))).toBe(false);
   });
 
   it('detects GeoJSON and Overpass input by their shape', async () => {
-    const geojson = { type: 'FeatureCollection', features: [{ type: 'Feature', geometry: { type: 'Point', coordinates: [34.8, 32.1] }, properties: { type: 'red_light' } }] };
+    const geojson = {
+      type: 'FeatureCollection',
+      features: [
+        { type: 'Feature', geometry: { type: 'Point', coordinates: [34.8, 32.1] }, properties: { type: 'red_light' } },
+      ],
+    };
     const overpass = { elements: [{ type: 'node', id: 5, lat: 32.1, lon: 34.8, tags: { highway: 'speed_camera' } }] };
-    expect((await buildPack({ site, code: 'IL', name: 'Israel', version: 1, from: input('a.json', JSON.stringify(geojson)) })).format).toBe('geojson');
-    expect((await buildPack({ site, code: 'IL', name: 'Israel', version: 2, from: input('b.json', JSON.stringify(overpass)) })).format).toBe('overpass');
+    expect(
+      (
+        await buildPack({
+          site,
+          code: 'IL',
+          name: 'Israel',
+          version: 1,
+          from: input('a.json', JSON.stringify(geojson)),
+        })
+      ).format,
+    ).toBe('geojson');
+    expect(
+      (
+        await buildPack({
+          site,
+          code: 'IL',
+          name: 'Israel',
+          version: 2,
+          from: input('b.json', JSON.stringify(overpass)),
+        })
+      ).format,
+    ).toBe('overpass');
   });
 });
 

@@ -24,9 +24,12 @@ export async function buildPack(options: BuildPackOptions): Promise<BuildPackRes
   const input = readCameraInput(options.from, options.format ?? null);
   if (input.rows.length === 0) {
     const skipped = input.issues.filter((i) => i.skipped).length;
-    throw new PackBuildError(`${options.from} holds no usable camera (${skipped} entries skipped); nothing was published`, {
-      issues: input.issues,
-    });
+    throw new PackBuildError(
+      `${options.from} holds no usable camera (${skipped} entries skipped); nothing was published`,
+      {
+        issues: input.issues,
+      },
+    );
   }
   const published = await publishPack(options.site, options, input.rows);
   return { format: input.format, published, issues: input.issues };

@@ -43,11 +43,7 @@ export function draftFromFields(where: string, fields: RawCameraFields): CameraD
 }
 
 /** Runs `make` and turns an `EntryError` into a skipped-entry issue. */
-export function tryDraft(
-  where: string,
-  issues: InputIssue[],
-  make: () => CameraDraft,
-): CameraDraft | null {
+export function tryDraft(where: string, issues: InputIssue[], make: () => CameraDraft): CameraDraft | null {
   try {
     return make();
   } catch (error) {

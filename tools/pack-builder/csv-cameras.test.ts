@@ -18,7 +18,15 @@ describe('parseCsvCameras', () => {
     expect(issues).toEqual([]);
     expect(rows).toEqual([
       { id: 1n, lat: 32.1, lon: 34.8, type: 'fixed_speed', speed_limit: 90, heading: 180, road_name: 'Ayalon, north' },
-      { id: 2n, lat: 32.2, lon: 34.9, type: 'red_light', speed_limit: null, heading: null, road_name: 'He said "stop"' },
+      {
+        id: 2n,
+        lat: 32.2,
+        lon: 34.9,
+        type: 'red_light',
+        speed_limit: null,
+        heading: null,
+        road_name: 'He said "stop"',
+      },
       { id: 3n, lat: 32.3, lon: 35, type: 'mobile_zone', speed_limit: 50, heading: 45.5, road_name: 'Two lines' },
       { id: 4n, lat: 32.4, lon: 35.1, type: 'avg_speed_end', speed_limit: null, heading: null, road_name: null },
     ]);
@@ -65,7 +73,12 @@ describe('parseCsvCameras', () => {
   });
 
   it('takes columns in any order, keeps given ids and numbers the rest after the largest', () => {
-    const csv = ['type,road_name,id,lon,lat', 'red_light,A,7,34.8,32.1', 'red_light,B,,34.8,32.2', 'red_light,C,7,34.8,32.3'].join('\n');
+    const csv = [
+      'type,road_name,id,lon,lat',
+      'red_light,A,7,34.8,32.1',
+      'red_light,B,,34.8,32.2',
+      'red_light,C,7,34.8,32.3',
+    ].join('\n');
     const { rows, issues } = parseCsvCameras(csv);
     expect(rows.map((r) => [r.id, r.road_name])).toEqual([
       [7n, 'A'],

@@ -27,7 +27,17 @@ describe('parseGeoJsonCameras', () => {
       type: 'FeatureCollection',
       features: [
         point(34.8, 32.1, { type: 'fixed_speed' }),
-        { type: 'Feature', geometry: { type: 'LineString', coordinates: [[1, 2], [3, 4]] }, properties: { type: 'fixed_speed' } },
+        {
+          type: 'Feature',
+          geometry: {
+            type: 'LineString',
+            coordinates: [
+              [1, 2],
+              [3, 4],
+            ],
+          },
+          properties: { type: 'fixed_speed' },
+        },
         point(34.8, 32.1, { type: 'fixed_speed', speed_limit: 50.5 }),
         point(34.8, 32.1, { type: 'speed_bump' }),
         point(34.8, 32.1, { type: 'fixed_speed', road_name: 7 }),
@@ -60,7 +70,10 @@ describe('parseGeoJsonCameras', () => {
     expect(issues).toEqual([expect.objectContaining({ where: 'features[1]', skipped: false })]);
   });
 
-  it.each([[[]], [{ type: 'Feature' }], [{ type: 'FeatureCollection' }]])('refuses a document that is no FeatureCollection: %j', (document) => {
-    expect(() => parseGeoJsonCameras(document)).toThrow(JsonInputError);
-  });
+  it.each([[[]], [{ type: 'Feature' }], [{ type: 'FeatureCollection' }]])(
+    'refuses a document that is no FeatureCollection: %j',
+    (document) => {
+      expect(() => parseGeoJsonCameras(document)).toThrow(JsonInputError);
+    },
+  );
 });

@@ -14,7 +14,11 @@ function featureId(id: unknown, where: string, issues: InputIssue[]): unknown {
   if (id === undefined || id === null) return null;
   if (typeof id === 'bigint' || (typeof id === 'number' && Number.isSafeInteger(id))) return id;
   if (typeof id === 'string' && WHOLE_NUMBER.test(id.trim())) return id;
-  issues.push({ where, message: `feature id ${JSON.stringify(id)} is not a whole number; the camera gets a new id`, skipped: false });
+  issues.push({
+    where,
+    message: `feature id ${JSON.stringify(id)} is not a whole number; the camera gets a new id`,
+    skipped: false,
+  });
   return null;
 }
 

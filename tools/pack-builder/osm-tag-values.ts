@@ -5,8 +5,22 @@ const KMH_PER_KNOT = 1.852;
 const MAXSPEED = /^(\d+(?:\.\d+)?)\s*(mph|km\/h|kmh|kph|knots)?$/i;
 const DEGREES = /^[+-]?\d+(?:\.\d+)?$/;
 const COMPASS_POINTS = [
-  'N', 'NNE', 'NE', 'ENE', 'E', 'ESE', 'SE', 'SSE',
-  'S', 'SSW', 'SW', 'WSW', 'W', 'WNW', 'NW', 'NNW',
+  'N',
+  'NNE',
+  'NE',
+  'ENE',
+  'E',
+  'ESE',
+  'SE',
+  'SSE',
+  'S',
+  'SSW',
+  'SW',
+  'WSW',
+  'W',
+  'WNW',
+  'NW',
+  'NNW',
 ] as const;
 
 /**

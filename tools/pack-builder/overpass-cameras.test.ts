@@ -14,7 +14,12 @@ const bearing = (a: [number, number], b: [number, number]) => GeoUtils.bearing(a
 const reverse = (degrees: number) => (degrees + 180) % 360;
 
 function relation(id: number, tags: Record<string, string>, members: Array<[string, number, string]>) {
-  return { type: 'relation', id, tags: { type: 'enforcement', ...tags }, members: members.map(([type, ref, role]) => ({ type, ref, role })) };
+  return {
+    type: 'relation',
+    id,
+    tags: { type: 'enforcement', ...tags },
+    members: members.map(([type, ref, role]) => ({ type, ref, role })),
+  };
 }
 
 describe('parseOverpassCameras', () => {
@@ -34,7 +39,15 @@ describe('parseOverpassCameras', () => {
     expect(rows).toEqual([
       { id: 1n, lat: 51.5, lon: -0.1, type: 'fixed_speed', speed_limit: 48, heading: 225, road_name: null },
       { id: 2n, lat: 48.1, lon: 11.5, type: 'fixed_speed', speed_limit: 80, heading: 90, road_name: null },
-      { id: 3n, lat: 48.2, lon: 11.6, type: 'fixed_speed', speed_limit: null, heading: 157.5, road_name: 'Leopoldstraße' },
+      {
+        id: 3n,
+        lat: 48.2,
+        lon: 11.6,
+        type: 'fixed_speed',
+        speed_limit: null,
+        heading: 157.5,
+        road_name: 'Leopoldstraße',
+      },
       { id: 6n, lat: 48.5, lon: 11.9, type: 'fixed_speed', speed_limit: null, heading: 90, road_name: null },
       { id: 7n, lat: 48.6, lon: 12.0, type: 'fixed_speed', speed_limit: null, heading: 190, road_name: null },
     ]);
@@ -42,9 +55,16 @@ describe('parseOverpassCameras', () => {
 
   it('reads forward and backward along the way the camera lies on, in its node order', () => {
     const p: Record<number, [number, number]> = {
-      1: [47.0, 8.0], 2: [47.001, 8.001], 3: [47.002, 8.003], 4: [47.004, 8.003],
-      10: [47.1, 8.1], 11: [47.101, 8.1], 12: [47.101, 8.102],
-      20: [47.2, 8.2], 21: [47.201, 8.201], 22: [47.2, 8.202],
+      1: [47.0, 8.0],
+      2: [47.001, 8.001],
+      3: [47.002, 8.003],
+      4: [47.004, 8.003],
+      10: [47.1, 8.1],
+      11: [47.101, 8.1],
+      12: [47.101, 8.102],
+      20: [47.2, 8.2],
+      21: [47.201, 8.201],
+      22: [47.2, 8.202],
     };
     const cameras: Record<number, Record<string, string>> = {
       2: { highway: 'speed_camera', direction: 'forward' },
@@ -108,7 +128,10 @@ describe('parseOverpassCameras', () => {
   it('keeps cameras whose maxspeed or direction it cannot read, falling back where it can, and says so', () => {
     const { rows, issues } = parseOverpassCameras({
       elements: [
-        relation(100, { enforcement: 'average_speed' }, [['node', 4, 'from'], ['node', 5, 'to']]),
+        relation(100, { enforcement: 'average_speed' }, [
+          ['node', 4, 'from'],
+          ['node', 5, 'to'],
+        ]),
         node(1, 50, 8, { highway: 'speed_camera', maxspeed: 'signals', direction: 'both' }),
         node(2, 50, 8.1, { highway: 'speed_camera', maxspeed: '50;70' }),
         node(3, 50, 8.2, { highway: 'speed_camera', direction: 'forward', 'camera:direction': '90' }),
@@ -126,7 +149,8 @@ describe('parseOverpassCameras', () => {
     expect(issues).toEqual([
       {
         where: 'relation 100',
-        message: 'direction="45-135" is no compass bearing, forward or backward; the zone\'s from-to bearing is used instead',
+        message:
+          'direction="45-135" is no compass bearing, forward or backward; the zone\'s from-to bearing is used instead',
         skipped: false,
       },
       { where: 'node 1', message: 'maxspeed="signals" is no usable limit; kept without one', skipped: false },
@@ -148,9 +172,15 @@ describe('parseOverpassCameras', () => {
   it('places enforcement relations at their device, from and to nodes; the relation wins over the node tag', () => {
     const { rows, issues } = parseOverpassCameras({
       elements: [
-        relation(100, { enforcement: 'maxspeed', maxspeed: '100' }, [['node', 10, 'device'], ['node', 11, 'from']]),
+        relation(100, { enforcement: 'maxspeed', maxspeed: '100' }, [
+          ['node', 10, 'device'],
+          ['node', 11, 'from'],
+        ]),
         relation(101, { enforcement: 'traffic_signals' }, [['node', 20, 'device']]),
-        relation(102, { enforcement: 'average_speed', maxspeed: '50 mph' }, [['node', 30, 'from'], ['node', 31, 'to']]),
+        relation(102, { enforcement: 'average_speed', maxspeed: '50 mph' }, [
+          ['node', 30, 'from'],
+          ['node', 31, 'to'],
+        ]),
         relation(103, { enforcement: 'maxspeed' }, [['node', 40, 'from']]),
         node(10, 47.0, 8.0, { highway: 'speed_camera', maxspeed: '80' }),
         node(11, 47.01, 8.0),
@@ -174,7 +204,10 @@ describe('parseOverpassCameras', () => {
   it('reports relations it cannot place and enforcement kinds that are no camera', () => {
     const { rows, issues } = parseOverpassCameras({
       elements: [
-        relation(200, { enforcement: 'average_speed' }, [['node', 1, 'from'], ['node', 99, 'to']]),
+        relation(200, { enforcement: 'average_speed' }, [
+          ['node', 1, 'from'],
+          ['node', 99, 'to'],
+        ]),
         relation(201, { enforcement: 'maxspeed' }, [['way', 5, 'device']]),
         relation(202, { enforcement: 'toll' }, [['node', 1, 'device']]),
         relation(203, { enforcement: 'traffic_signals' }, [['node', 1, 'device']]),

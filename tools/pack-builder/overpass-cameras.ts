@@ -58,7 +58,12 @@ function toId(raw: unknown): bigint | null {
 }
 
 function enforcementKinds(tags: Tags): ReadonlySet<string> {
-  return new Set((tags.enforcement ?? '').split(';').map((k) => k.trim()).filter((k) => k !== ''));
+  return new Set(
+    (tags.enforcement ?? '')
+      .split(';')
+      .map((k) => k.trim())
+      .filter((k) => k !== ''),
+  );
 }
 
 /**

@@ -45,7 +45,15 @@ beforeEach(async () => {
   fs.symlinkSync(path.join(dir, 'secret.txt'), path.join(site, 'api/v1/packs/XY/meta'));
   fs.mkdirSync(path.join(app, 'assets'), { recursive: true });
   fs.writeFileSync(path.join(app, 'index.html'), '<!doctype html><title>Zephyro</title>');
-  for (const name of ['app.js', 'app.css', 'sqlite3.wasm', 'icon.svg', 'icon.png', 'alert_coin.wav', 'manifest.webmanifest']) {
+  for (const name of [
+    'app.js',
+    'app.css',
+    'sqlite3.wasm',
+    'icon.svg',
+    'icon.png',
+    'alert_coin.wav',
+    'manifest.webmanifest',
+  ]) {
     fs.writeFileSync(path.join(app, 'assets', name), name);
   }
 });
@@ -146,12 +154,15 @@ describe('startPackServer with an app', () => {
     expect(response.body.toString()).toBe(path.basename(target));
   });
 
-  it.each(['/', '/map', '/settings/about', '/index.html'])('answers the app route %s with index.html', async (target) => {
-    const response = await request(server!, target);
-    expect(response.status).toBe(200);
-    expect(response.headers['content-type']).toBe('text/html; charset=utf-8');
-    expect(response.body.toString()).toContain('<title>Zephyro</title>');
-  });
+  it.each(['/', '/map', '/settings/about', '/index.html'])(
+    'answers the app route %s with index.html',
+    async (target) => {
+      const response = await request(server!, target);
+      expect(response.status).toBe(200);
+      expect(response.headers['content-type']).toBe('text/html; charset=utf-8');
+      expect(response.body.toString()).toContain('<title>Zephyro</title>');
+    },
+  );
 
   it.each(['/assets/missing.js', '/api/v1/nothing', '/api/v1/packs/XX/data', '/%2e%2e/secret.txt'])(
     'does not fall back to the app for %s',

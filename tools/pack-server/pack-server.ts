@@ -102,7 +102,12 @@ function resolve(site: string, app: string | null, segments: readonly string[]):
   return app === null ? null : resolveApp(app, segments);
 }
 
-function sendText(res: http.ServerResponse, status: number, text: string, headers: http.OutgoingHttpHeaders = {}): void {
+function sendText(
+  res: http.ServerResponse,
+  status: number,
+  text: string,
+  headers: http.OutgoingHttpHeaders = {},
+): void {
   const body = Buffer.from(`${text}\n`);
   res.writeHead(status, {
     'Content-Type': 'text/plain; charset=utf-8',
@@ -121,7 +126,11 @@ const NO_FOLLOW = fs.constants.O_NOFOLLOW ?? 0;
  * by renaming a new file over the old, and a size taken from one file with the
  * body read from another would promise bytes that never come.
  */
-async function sendFile(res: http.ServerResponse, resolved: Resolved, onFileOpened: PackServerOptions['onFileOpened']): Promise<void> {
+async function sendFile(
+  res: http.ServerResponse,
+  resolved: Resolved,
+  onFileOpened: PackServerOptions['onFileOpened'],
+): Promise<void> {
   let handle: fs.promises.FileHandle;
   try {
     handle = await fs.promises.open(resolved.file, fs.constants.O_RDONLY | NO_FOLLOW);
@@ -172,7 +181,11 @@ async function sendFile(res: http.ServerResponse, resolved: Resolved, onFileOpen
   stream.pipe(res, { end: false });
 }
 
-function handler(site: string, app: string | null, onFileOpened: PackServerOptions['onFileOpened']): http.RequestListener {
+function handler(
+  site: string,
+  app: string | null,
+  onFileOpened: PackServerOptions['onFileOpened'],
+): http.RequestListener {
   return (req, res) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       sendText(res, 405, 'Method not allowed', { Allow: 'GET, HEAD' });

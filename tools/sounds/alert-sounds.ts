@@ -45,7 +45,14 @@ const recipes: Readonly<Record<string, () => readonly Tone[]>> = {
   // The arcade coin: a short B5 jumping to a ringing E6.
   'alert_coin.wav': () => [
     { at: 0, duration: 0.08, pitch: constant(987.77), timbre: Timbres.square, envelope: gate(0.002, 0.004), gain: 0.8 },
-    { at: 0.08, duration: 0.5, pitch: constant(1318.51), timbre: Timbres.square, envelope: strike(0.002, 0.16, 0.03), gain: 0.8 },
+    {
+      at: 0.08,
+      duration: 0.5,
+      pitch: constant(1318.51),
+      timbre: Timbres.square,
+      envelope: strike(0.002, 0.16, 0.03),
+      gain: 0.8,
+    },
   ],
 
   // Something is closing in: six fast, buzzy pulses stepping upwards, ever more urgent.

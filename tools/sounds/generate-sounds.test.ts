@@ -9,8 +9,7 @@ import { encodeWav } from './wav-file.ts';
 /** Reads a canonical PCM WAV file field by field, independently of the encoder. */
 function readWav(bytes: Uint8Array) {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const ascii = (offset: number, length: number) =>
-    String.fromCharCode(...bytes.subarray(offset, offset + length));
+  const ascii = (offset: number, length: number) => String.fromCharCode(...bytes.subarray(offset, offset + length));
   const dataBytes = view.getUint32(40, true);
   const samples = new Int16Array(dataBytes / 2);
   for (let i = 0; i < samples.length; i++) samples[i] = view.getInt16(44 + 2 * i, true);
@@ -42,7 +41,14 @@ describe('encodeWav', () => {
 
   it('writes a valid empty file for no samples', () => {
     const wav = readWav(encodeWav(new Int16Array(0), 8000));
-    expect(wav).toMatchObject({ riff: 'RIFF', riffSize: 36, wave: 'WAVE', dataBytes: 0, sampleRate: 8000, byteRate: 16000 });
+    expect(wav).toMatchObject({
+      riff: 'RIFF',
+      riffSize: 36,
+      wave: 'WAVE',
+      dataBytes: 0,
+      sampleRate: 8000,
+      byteRate: 16000,
+    });
   });
 
   it.each([0, -1, 22050.5])('rejects the sample rate %s', (rate) => {
@@ -90,7 +96,8 @@ describe('the alert sounds', () => {
 
   it('come out byte for byte the same on every run', () => {
     const again = renderAlertSounds();
-    for (const asset of alertSoundAssets) expect(Buffer.from(again.get(asset)!).equals(Buffer.from(sounds.get(asset)!)), asset).toBe(true);
+    for (const asset of alertSoundAssets)
+      expect(Buffer.from(again.get(asset)!).equals(Buffer.from(sounds.get(asset)!)), asset).toBe(true);
   });
 
   it.each(alertSoundAssets)('the committed %s is what the generator makes', async (asset) => {

@@ -29,7 +29,8 @@ export async function writeAlertSounds(outDir: string = defaultOutDir): Promise<
   return written;
 }
 
-const invokedDirectly = process.argv[1] !== undefined && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href;
+const invokedDirectly =
+  process.argv[1] !== undefined && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href;
 if (invokedDirectly) {
   const files = await writeAlertSounds(process.argv[2] ?? defaultOutDir);
   for (const file of files) console.log(`wrote ${path.relative(process.cwd(), file)}`);

@@ -16,8 +16,7 @@ export const GeoUtils = {
     const dLambda = toRadians(lon2 - lon1);
     const phi1 = toRadians(lat1);
     const phi2 = toRadians(lat2);
-    const a =
-      Math.sin(dPhi / 2) ** 2 + Math.cos(phi1) * Math.cos(phi2) * Math.sin(dLambda / 2) ** 2;
+    const a = Math.sin(dPhi / 2) ** 2 + Math.cos(phi1) * Math.cos(phi2) * Math.sin(dLambda / 2) ** 2;
     const c = 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
     return EARTH_RADIUS_M * c;
   },

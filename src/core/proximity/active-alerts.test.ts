@@ -9,7 +9,15 @@ const M_PER_DEG = 111_195;
 
 /** A camera `metres` north of the start point (negative: south). */
 function north(id: number, metres: number): Camera {
-  return { id: BigInt(id), lat: LAT + metres / M_PER_DEG, lon: LON, type: CameraType.fixedSpeed, speedLimit: 50, heading: null, roadName: null };
+  return {
+    id: BigInt(id),
+    lat: LAT + metres / M_PER_DEG,
+    lon: LON,
+    type: CameraType.fixedSpeed,
+    speedLimit: 50,
+    heading: null,
+    roadName: null,
+  };
 }
 
 /** What `follow` shows at `metres` north of the start, heading `heading` at `speed`: "id level metres", or null. */

@@ -39,7 +39,10 @@ export class ActiveAlerts {
     for (const { camera, level, siteCameraCount } of events) {
       const known = this._alerted.get(camera.id);
       if (known === undefined || level > known.level) {
-        this._alerted.set(camera.id, siteCameraCount === undefined ? { camera, level } : { camera, level, siteCameraCount });
+        this._alerted.set(
+          camera.id,
+          siteCameraCount === undefined ? { camera, level } : { camera, level, siteCameraCount },
+        );
       }
     }
   }

@@ -65,8 +65,14 @@ describe('AverageSpeedZones', () => {
 
   it.each([
     ['passing the end camera', (at: (m: number, s: number) => AverageSpeedUpdate) => [at(4700, 200), at(5020, 215)]],
-    ['30 km without an end camera', (at: (m: number, s: number) => AverageSpeedUpdate) => [at(30_000, 1000), at(31_100, 1100)]],
-    ['30 minutes without an end camera', (at: (m: number, s: number) => AverageSpeedUpdate) => [at(3000, 1799), at(3010, 1816)]],
+    [
+      '30 km without an end camera',
+      (at: (m: number, s: number) => AverageSpeedUpdate) => [at(30_000, 1000), at(31_100, 1100)],
+    ],
+    [
+      '30 minutes without an end camera',
+      (at: (m: number, s: number) => AverageSpeedUpdate) => [at(3000, 1799), at(3010, 1816)],
+    ],
   ])('closes after %s', (_label, steps) => {
     const { at } = passStart(_label.startsWith('passing') ? [START, END] : [START]);
     const [before, after] = steps(at);
@@ -79,7 +85,10 @@ describe('AverageSpeedZones', () => {
     at(1520, 41);
     const next = new AverageSpeedZones();
     next.restore(zones.memory());
-    expect(next.update(LAT + 2020 / M_PER_DEG, LON, 0, 20, 66 * SECOND, [START, END]).view?.averageKmh).toBeCloseTo(72, 2);
+    expect(next.update(LAT + 2020 / M_PER_DEG, LON, 0, 20, 66 * SECOND, [START, END]).view?.averageKmh).toBeCloseTo(
+      72,
+      2,
+    );
     next.end();
     expect(next.update(LAT + 2520 / M_PER_DEG, LON, 0, 20, 91 * SECOND, [START, END]).view).toBeNull();
   });

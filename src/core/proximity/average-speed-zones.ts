@@ -66,7 +66,14 @@ export class AverageSpeedZones {
   private _zone: Zone | null = null;
 
   /** One fix, with the cameras around it (those the last camera query found). */
-  update(lat: number, lon: number, heading: number, speed: number, nowMs: number, nearby: readonly Camera[]): AverageSpeedUpdate {
+  update(
+    lat: number,
+    lon: number,
+    heading: number,
+    speed: number,
+    nowMs: number,
+    nearby: readonly Camera[],
+  ): AverageSpeedUpdate {
     const travel = this._heading.follow(heading, speed);
     const zone = this._zone;
     if (zone !== null) {
@@ -109,7 +116,11 @@ export class AverageSpeedZones {
   }
 
   memory(): AverageSpeedMemory {
-    return { zone: this._zone === null ? null : { ...this._zone }, near: new Set(this._near), heading: this._heading.value };
+    return {
+      zone: this._zone === null ? null : { ...this._zone },
+      near: new Set(this._near),
+      heading: this._heading.value,
+    };
   }
 
   restore(memory: AverageSpeedMemory): void {

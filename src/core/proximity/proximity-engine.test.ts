@@ -169,7 +169,9 @@ describe('ProximityEngine.check', () => {
 
 describe('ProximityEngine with the user warning range and kinds', () => {
   it('uses the given approach distance and keeps 400 m for close', () => {
-    const engine = new ProximityEngine(new CameraList([north(1, 1100), north(2, 450)]), { approachDistanceMeters: 1200 });
+    const engine = new ProximityEngine(new CameraList([north(1, 1100), north(2, 450)]), {
+      approachDistanceMeters: 1200,
+    });
     expect(summary(engine.check(LAT, LON, 0))).toEqual([
       [1, AlertLevel.approaching],
       [2, AlertLevel.approaching],
@@ -235,7 +237,10 @@ describe('ProximityEngine with the radar rules', () => {
 
   it('grows the query box to the lead distance, far north where longitude is short', () => {
     const lat = 70;
-    const eastOf = (metres: number) => ({ ...camera(1, lat, LON + metres / (111_195 * Math.cos((lat * Math.PI) / 180))), heading: 90 });
+    const eastOf = (metres: number) => ({
+      ...camera(1, lat, LON + metres / (111_195 * Math.cos((lat * Math.PI) / 180))),
+      heading: 90,
+    });
     const engine = new ProximityEngine(new CameraList([eastOf(990)]), { leadTimeSeconds: 20 });
     expect(summary(engine.check(lat, LON, 90, 50))).toEqual([[1, AlertLevel.approaching]]);
   });

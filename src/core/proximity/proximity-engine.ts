@@ -19,7 +19,12 @@ export interface AlertedCameras {
 }
 
 /** Degrees between the direction of travel and the bearing to the camera, 0 to 180; the 350°→10° wrap is 20°. */
-export function offCourseDegrees(lat: number, lon: number, heading: number, camera: { lat: number; lon: number }): number {
+export function offCourseDegrees(
+  lat: number,
+  lon: number,
+  heading: number,
+  camera: { lat: number; lon: number },
+): number {
   return angleBetween(GeoUtils.bearing(lat, lon, camera.lat, camera.lon), heading);
 }
 
@@ -90,7 +95,12 @@ export class ProximityEngine {
   check(lat: number, lon: number, heading: number, speed = 0): AlertEvent[] {
     const distances = alertDistances(this._approachDistance, speed, this._leadTimeSeconds);
     const [halfHeight, halfWidth] = this._queryHalfSizes(lat, distances.approach);
-    const cameras = this._queryPort.getCamerasInBounds(lat - halfHeight, lat + halfHeight, lon - halfWidth, lon + halfWidth);
+    const cameras = this._queryPort.getCamerasInBounds(
+      lat - halfHeight,
+      lat + halfHeight,
+      lon - halfWidth,
+      lon + halfWidth,
+    );
     this._nearby = cameras;
     return this._mergeSites
       ? this._checkSites(lat, lon, heading, cameras, distances)
@@ -144,7 +154,8 @@ export class ProximityEngine {
       if (!this._enabledKinds.has(camera.type)) continue;
       const distance = GeoUtils.haversine(lat, lon, camera.lat, camera.lon);
       if (distance > reach && !this._alertedClose.has(camera.id)) continue;
-      const qualifies = isAhead(lat, lon, heading, camera) && (!this._onlyFacing || watchesVehicle(camera.heading, heading));
+      const qualifies =
+        isAhead(lat, lon, heading, camera) && (!this._onlyFacing || watchesVehicle(camera.heading, heading));
       seen.set(camera.id, { camera, distance, qualifies });
     }
     const events: AlertEvent[] = [];
@@ -159,7 +170,12 @@ export class ProximityEngine {
           events.push({ camera: nearest.camera, level: AlertLevel.close, distanceMeters: nearest.distance, ...extra });
           for (const id of ids) this._alertedClose.add(id);
         } else if (nearest.distance <= distances.approach && !ids.some((id) => this._alertedApproaching.has(id))) {
-          events.push({ camera: nearest.camera, level: AlertLevel.approaching, distanceMeters: nearest.distance, ...extra });
+          events.push({
+            camera: nearest.camera,
+            level: AlertLevel.approaching,
+            distanceMeters: nearest.distance,
+            ...extra,
+          });
           for (const id of ids) this._alertedApproaching.add(id);
         }
       } else if (alertedClose && members.every((m) => m.distance > distances.rearm)) {
@@ -206,6 +222,7 @@ export class ProximityEngine {
 
 function nearestQualifying(members: readonly Seen[]): Seen | null {
   let nearest: Seen | null = null;
-  for (const member of members) if (member.qualifies && (nearest === null || member.distance < nearest.distance)) nearest = member;
+  for (const member of members)
+    if (member.qualifies && (nearest === null || member.distance < nearest.distance)) nearest = member;
   return nearest;
 }

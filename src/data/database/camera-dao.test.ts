@@ -60,7 +60,15 @@ describe('CameraDao row mapping', () => {
     );
 
     expect(byId(dao.getCamerasInBounds(...WHOLE_WORLD))).toEqual([
-      { id: 1n, lat: 48.1, lon: 11.5, type: CameraType.redLight, speedLimit: 50, heading: 90, roadName: 'Leopoldstraße' },
+      {
+        id: 1n,
+        lat: 48.1,
+        lon: 11.5,
+        type: CameraType.redLight,
+        speedLimit: 50,
+        heading: 90,
+        roadName: 'Leopoldstraße',
+      },
       { id: 2n, lat: 48.2, lon: 11.6, type: CameraType.mobileZone, speedLimit: null, heading: null, roadName: null },
     ]);
   });
@@ -97,7 +105,12 @@ describe('CameraDao row mapping', () => {
     const ids = [2n ** 63n - 1n, -(2n ** 63n), 2n ** 53n + 1n, 2n ** 53n + 2n, 0n];
     const dao = await open(await writePack(ids.map((id, i) => row(id, 40 + i / 100, 3))));
 
-    expect(dao.getCamerasInBounds(...WHOLE_WORLD).map((c) => c.id).sort()).toEqual([...ids].sort());
+    expect(
+      dao
+        .getCamerasInBounds(...WHOLE_WORLD)
+        .map((c) => c.id)
+        .sort(),
+    ).toEqual([...ids].sort());
   });
 
   it('turns text ids into integers that stay the same across queries and packs and differ between texts', async () => {
@@ -196,9 +209,24 @@ describe('CameraDao failures', () => {
   });
 
   it.each([
-    ['without the index', 'CREATE TABLE cameras (id INTEGER PRIMARY KEY, lat, lon, type, speed_limit, heading, road_name);', 'cameras_rtree', false],
-    ['without the cameras table', 'CREATE VIRTUAL TABLE cameras_rtree USING rtree(id, min_lat, max_lat, min_lon, max_lon);', 'cameras', true],
-    ['without a column', 'CREATE TABLE cameras (id INTEGER PRIMARY KEY, lat, lon, type); CREATE VIRTUAL TABLE cameras_rtree USING rtree(id, min_lat, max_lat, min_lon, max_lon);', 'speed_limit', false],
+    [
+      'without the index',
+      'CREATE TABLE cameras (id INTEGER PRIMARY KEY, lat, lon, type, speed_limit, heading, road_name);',
+      'cameras_rtree',
+      false,
+    ],
+    [
+      'without the cameras table',
+      'CREATE VIRTUAL TABLE cameras_rtree USING rtree(id, min_lat, max_lat, min_lon, max_lon);',
+      'cameras',
+      true,
+    ],
+    [
+      'without a column',
+      'CREATE TABLE cameras (id INTEGER PRIMARY KEY, lat, lon, type); CREATE VIRTUAL TABLE cameras_rtree USING rtree(id, min_lat, max_lat, min_lon, max_lon);',
+      'speed_limit',
+      false,
+    ],
   ])('a pack %s fails when the query is prepared', async (_name, sql, missing, countFails) => {
     const dao = await open(await writePackFromSql(sql));
 
@@ -217,7 +245,10 @@ describe('CameraDao failures', () => {
 
     expect(dao.isClosed).toBe(true);
     for (const query of [() => dao.getCameraCount(), () => dao.getCamerasInBounds(...WHOLE_WORLD)]) {
-      expect(catchError(query)).toMatchObject({ resultCode: SqliteResultCode.misuse, message: expect.stringContaining('closed') });
+      expect(catchError(query)).toMatchObject({
+        resultCode: SqliteResultCode.misuse,
+        message: expect.stringContaining('closed'),
+      });
     }
   });
 });

@@ -91,7 +91,8 @@ export class CameraDao implements CameraQueryPort {
       return () => Number(this._connection.sqlite3.capi.sqlite3_column_int64(stmt, cnt));
     });
     const count = counts[0];
-    if (count === undefined) throw new SqliteError(SqliteResultCode.error, 'the count query returned no row', 'counting cameras');
+    if (count === undefined)
+      throw new SqliteError(SqliteResultCode.error, 'the count query returned no row', 'counting cameras');
     return count;
   }
 
@@ -144,7 +145,6 @@ export class CameraDao implements CameraQueryPort {
     }
     return pointer;
   }
-
 }
 
 function _rowToCamera(reader: _RowReader, column: Readonly<Record<CameraColumn, number>>): Camera {
@@ -275,7 +275,8 @@ function _indexColumns<N extends string>(
   const index = {} as Record<N, number>;
   for (const name of names) {
     const i = byName.get(name);
-    if (i === undefined) throw new SqliteError(SqliteResultCode.error, `no result column named "${name}"`, 'reading a camera');
+    if (i === undefined)
+      throw new SqliteError(SqliteResultCode.error, `no result column named "${name}"`, 'reading a camera');
     index[name] = i;
   }
   return index;

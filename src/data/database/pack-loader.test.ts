@@ -43,7 +43,11 @@ describe('PackLoader.openPack', () => {
   });
 
   it.each([
-    ['a file that is no database', new TextEncoder().encode('id,lat,lon\n1,50,8\n'.repeat(100)), SqliteResultCode.notADatabase],
+    [
+      'a file that is no database',
+      new TextEncoder().encode('id,lat,lon\n1,50,8\n'.repeat(100)),
+      SqliteResultCode.notADatabase,
+    ],
     ['an empty file', new Uint8Array(), SqliteResultCode.error],
   ])('opens %s, which fails at the first query', async (_name, bytes, code) => {
     const file = path.join(dir, 'current.db');
@@ -67,7 +71,12 @@ describe('PackLoader.openPack', () => {
     first.close();
 
     expect(second.getCameraCount()).toBe(2);
-    expect(second.getCamerasInBounds(...WHOLE_WORLD).map((c) => c.id).sort()).toEqual([1n, 2n]);
+    expect(
+      second
+        .getCamerasInBounds(...WHOLE_WORLD)
+        .map((c) => c.id)
+        .sort(),
+    ).toEqual([1n, 2n]);
     second.close();
   });
 });

@@ -20,9 +20,14 @@ export const PackLoader = {
       bytes = await fs.readBytes(path);
     } catch (error) {
       // The port never creates a file on reading, so a missing pack stays missing.
-      throw new SqliteError(SqliteResultCode.cantOpen, sqlite3.capi.sqlite3_errstr(SqliteResultCode.cantOpen), OPENING, {
-        cause: error,
-      });
+      throw new SqliteError(
+        SqliteResultCode.cantOpen,
+        sqlite3.capi.sqlite3_errstr(SqliteResultCode.cantOpen),
+        OPENING,
+        {
+          cause: error,
+        },
+      );
     }
     return new CameraDao(sqlite3, _openReadOnly(sqlite3, bytes));
   },
@@ -101,9 +106,14 @@ function _allocate(sqlite3: Sqlite3, size: number): number {
     return sqlite3.wasm.alloc(size) as number;
   } catch (error) {
     if (error instanceof sqlite3.WasmAllocError) {
-      throw new SqliteError(SqliteResultCode.noMemory, sqlite3.capi.sqlite3_errstr(SqliteResultCode.noMemory), OPENING, {
-        cause: error,
-      });
+      throw new SqliteError(
+        SqliteResultCode.noMemory,
+        sqlite3.capi.sqlite3_errstr(SqliteResultCode.noMemory),
+        OPENING,
+        {
+          cause: error,
+        },
+      );
     }
     throw error;
   }

@@ -114,7 +114,9 @@ export class UserPreferences {
   /** Whole seconds from 0 to a minute; anything else cannot come from `save` and means off. */
   private _readLeadTime(): number {
     const seconds = this._read(() => this._store.getInt(K.leadTimeSeconds), DEFAULT_SETTINGS.leadTimeSeconds);
-    return Number.isInteger(seconds) && seconds >= 0 && seconds <= MAX_LEAD_TIME_S ? seconds : DEFAULT_SETTINGS.leadTimeSeconds;
+    return Number.isInteger(seconds) && seconds >= 0 && seconds <= MAX_LEAD_TIME_S
+      ? seconds
+      : DEFAULT_SETTINGS.leadTimeSeconds;
   }
 
   /** A stored member index in 0..`last`, else `fallback`. */

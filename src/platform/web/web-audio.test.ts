@@ -1,5 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { WebAudio, silentWavDataUrl, unlockAudio, unlockAudioOnUserGesture, type AudioElementLike } from './web-audio.ts';
+import {
+  WebAudio,
+  silentWavDataUrl,
+  unlockAudio,
+  unlockAudioOnUserGesture,
+  type AudioElementLike,
+} from './web-audio.ts';
 import type { AudioPlayer } from '../audio.ts';
 
 function domError(name: string): Error {

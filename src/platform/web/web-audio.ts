@@ -68,7 +68,7 @@ class PlaybackGate {
   probe(): void {
     if (this._allowed) return;
     const element = (this._probe ??= this._createElement());
-    element.src = (silence ??= silentWavDataUrl());
+    element.src = silence ??= silentWavDataUrl();
     element.play().then(
       () => {
         element.pause();
@@ -137,7 +137,7 @@ class WebAudioPlayer implements AudioPlayer {
     if (this._released) return;
     lockedPlayers.delete(this);
     const element = this._element;
-    element.src = (silence ??= silentWavDataUrl());
+    element.src = silence ??= silentWavDataUrl();
     element.play().then(
       () => {
         element.pause();

@@ -16,7 +16,9 @@ export interface BackActionGuard {
 const GUARD_STATE = Object.freeze({ zephyroBackGuard: true });
 
 function isGuard(state: unknown): boolean {
-  return typeof state === 'object' && state !== null && (state as { zephyroBackGuard?: unknown }).zephyroBackGuard === true;
+  return (
+    typeof state === 'object' && state !== null && (state as { zephyroBackGuard?: unknown }).zephyroBackGuard === true
+  );
 }
 
 /**

@@ -32,7 +32,13 @@ const FOREGROUND_SERVICE_OPTIONS: ForegroundServiceOptions = {
     serviceId: null,
   },
   ios: { showNotification: false, playSound: false },
-  task: { repeatIntervalMs: 3000, autoRunOnBoot: true, autoRunOnPackageReplaced: true, allowWakeLock: true, allowWifiLock: false },
+  task: {
+    repeatIntervalMs: 3000,
+    autoRunOnBoot: true,
+    autoRunOnPackageReplaced: true,
+    allowWakeLock: true,
+    allowWifiLock: false,
+  },
 };
 
 interface Shown {
@@ -49,7 +55,12 @@ class FakeSentinel implements WakeLockSentinelLike {
 
 /** The browser around the adapter: a service worker showing notifications, the permission, a wake lock, the page. */
 function browser(
-  options: { permission?: NotificationPermission; answer?: NotificationPermission; worker?: boolean; wakeLock?: boolean } = {},
+  options: {
+    permission?: NotificationPermission;
+    answer?: NotificationPermission;
+    worker?: boolean;
+    wakeLock?: boolean;
+  } = {},
 ) {
   const shown: Shown[] = [];
   /** What is on screen now, by tag: a show under a tag replaces it, a dismissal removes it. */
@@ -121,8 +132,16 @@ function browser(
   };
 }
 
-const IDLE: NotificationContent = { title: 'Zephyro', text: 'Monitoring \u2014 waiting for driving', iconMetaName: 'com.zephyro.ICON_IDLE' };
-const ALERT: NotificationContent = { title: 'Camera Alert', text: 'Speed camera ahead  780m', iconMetaName: 'com.zephyro.ICON_ALERT' };
+const IDLE: NotificationContent = {
+  title: 'Zephyro',
+  text: 'Monitoring \u2014 waiting for driving',
+  iconMetaName: 'com.zephyro.ICON_IDLE',
+};
+const ALERT: NotificationContent = {
+  title: 'Camera Alert',
+  text: 'Speed camera ahead  780m',
+  iconMetaName: 'com.zephyro.ICON_ALERT',
+};
 const NO_ACTIONS = { buttons: [], initialRoute: null };
 
 class RecordingHandler implements TaskHandler {

@@ -203,7 +203,10 @@ export class WebForegroundService implements ForegroundServicePort {
     }
   }
 
-  private async _show(content: NotificationContent, actions: NotificationActions | null): Promise<ServiceRequestResult> {
+  private async _show(
+    content: NotificationContent,
+    actions: NotificationActions | null,
+  ): Promise<ServiceRequestResult> {
     const options = this._options as ForegroundServiceOptions;
     const { notification, serviceWorker } = this._env;
     if (notification === null || serviceWorker === null) return failure('This browser cannot show notifications');

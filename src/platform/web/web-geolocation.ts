@@ -185,7 +185,8 @@ export class WebGeolocation implements GeolocationPort {
         if (filter.accept(latitude, longitude)) onPosition(toPlatformPosition(position.coords));
       },
       (error) => {
-        if (live && error.code !== POSITION_UNAVAILABLE) this._reportError(new GeolocationError(error.code, error.message));
+        if (live && error.code !== POSITION_UNAVAILABLE)
+          this._reportError(new GeolocationError(error.code, error.message));
       },
       {
         // The platform's high-accuracy class; the browser has only this one.

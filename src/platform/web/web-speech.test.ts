@@ -146,7 +146,12 @@ describe('WebSpeech speaking', () => {
     const first = track(speech.speak('Speed camera in 800 meters'));
     const second = track(speech.speak('Red light camera in 350 meters'));
     await settle();
-    expect(b.calls).toEqual(['cancel', 'speak Speed camera in 800 meters', 'cancel', 'speak Red light camera in 350 meters']);
+    expect(b.calls).toEqual([
+      'cancel',
+      'speak Speed camera in 800 meters',
+      'cancel',
+      'speak Red light camera in 350 meters',
+    ]);
     expect(first.settled).toBe(true);
     expect(second.settled).toBe(false);
 

@@ -7,7 +7,12 @@ describe('toBrowserPattern', () => {
     ['one long pulse after no wait', [0, 500], [0, 255], [500]],
     ['a leading wait becomes a zero vibration and a pause', [300, 100], [0, 255], [0, 300, 100]],
     ['a trailing pause changes nothing', [0, 100, 200], [0, 255, 0], [100]],
-    ['a silent vibrate entry joins the pauses around it', [0, 100, 50, 100, 50, 100], [0, 200, 0, 0, 0, 200], [100, 200, 100]],
+    [
+      'a silent vibrate entry joins the pauses around it',
+      [0, 100, 50, 100, 50, 100],
+      [0, 200, 0, 0, 0, 200],
+      [100, 200, 100],
+    ],
     ['a silent first vibration extends the wait', [0, 100, 200, 100], [0, 0, 0, 180], [0, 300, 100]],
     ['a zero pause joins the vibrations around it', [0, 100, 0, 100], [0, 200, 0, 200], [200]],
     ['nothing but silence stops any vibration', [0, 500], [0, 0], []],

@@ -1,4 +1,16 @@
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonItem, IonLabel, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
 import cloudOffSvg from '@material-symbols/svg-400/outlined/cloud_off-fill.svg?raw';
 import downloadSvg from '@material-symbols/svg-400/outlined/download-fill.svg?raw';
 import type { Country } from '../../core/model/pack-records.ts';

@@ -4,7 +4,11 @@ import { KMH_TO_MPH, MapOrientation, SpeedUnit } from '../../core/model/app-sett
 import type { Camera } from '../../core/model/camera.ts';
 import type { LocationData } from '../../core/model/location-data.ts';
 import { cameraDaoProvider } from '../../providers/database-providers.ts';
-import { activeAlertProvider, averageSpeedProvider, drivingStateProvider } from '../../providers/driving-state-providers.ts';
+import {
+  activeAlertProvider,
+  averageSpeedProvider,
+  drivingStateProvider,
+} from '../../providers/driving-state-providers.ts';
 import { locationStreamProvider } from '../../providers/location-providers.ts';
 import { monitoringProvider, trackMissingProvider } from '../../providers/monitoring-providers.ts';
 import { platformProvider, type AppPlatform } from '../../providers/platform-provider.ts';
@@ -233,11 +237,7 @@ export function MapScreen() {
           />
         </div>
       </div>
-      <CameraDetailSheet
-        detail={detail}
-        isOpen={sheetOpen}
-        onClosed={() => setSheetOpen(false)}
-      />
+      <CameraDetailSheet detail={detail} isOpen={sheetOpen} onClosed={() => setSheetOpen(false)} />
     </IonPage>
   );
 }

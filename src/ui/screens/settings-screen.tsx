@@ -238,7 +238,11 @@ export function SettingsScreen() {
             activeCountry={activeCountry}
             cameraCount={cameraCount}
             onSwitch={startCountrySwitch}
-            missing={trackMissing ? { repair: monitoring.repair, onDownloadAgain: () => void monitoringOwner().downloadAgain() } : null}
+            missing={
+              trackMissing
+                ? { repair: monitoring.repair, onDownloadAgain: () => void monitoringOwner().downloadAgain() }
+                : null
+            }
           />
           <RainbowDivider />
 
@@ -250,7 +254,9 @@ export function SettingsScreen() {
               // Each toggle shows its message afresh, in place of one still showing.
               void dismissToast()
                 .catch(() => undefined)
-                .then(() => presentToast({ message: simulationNotice(simulation.value), duration: 2000, position: 'bottom' }));
+                .then(() =>
+                  presentToast({ message: simulationNotice(simulation.value), duration: 2000, position: 'bottom' }),
+                );
             }}
           />
           <RainbowDivider />

@@ -87,9 +87,24 @@ describe('AppTheme.dark component styles', () => {
 
   it('matches the racing look of top bar, card, chip, switch, sheets and dialogs', () => {
     expect(theme.topBar).toMatchObject({ background: Palette.panelNavy, foreground: Palette.coinYellow, elevation: 0 });
-    expect(theme.topBar.titleStyle).toMatchObject({ fontFamily: FontFamily.pixel, fontSize: 12, color: Palette.coinYellow });
-    expect(theme.card).toEqual({ color: Palette.panelNavy, elevation: 4, cornerRadius: 12, borderWidth: 0.5, borderColor: hairline });
-    expect(theme.chip).toMatchObject({ background: Palette.panelNavy, selectedColor: Palette.raceRed, borderWidth: 0.5, borderColor: hairline });
+    expect(theme.topBar.titleStyle).toMatchObject({
+      fontFamily: FontFamily.pixel,
+      fontSize: 12,
+      color: Palette.coinYellow,
+    });
+    expect(theme.card).toEqual({
+      color: Palette.panelNavy,
+      elevation: 4,
+      cornerRadius: 12,
+      borderWidth: 0.5,
+      borderColor: hairline,
+    });
+    expect(theme.chip).toMatchObject({
+      background: Palette.panelNavy,
+      selectedColor: Palette.raceRed,
+      borderWidth: 0.5,
+      borderColor: hairline,
+    });
     expect(theme.chip.labelStyle).toMatchObject({ fontFamily: FontFamily.body, fontSize: 12 });
     expect(theme.switchStyle).toEqual({
       thumbOn: Palette.goGreen,
@@ -104,7 +119,9 @@ describe('AppTheme.dark component styles', () => {
   });
 
   it('gives the filled button a label that reads on its fill (WCAG AA, 4.5:1)', () => {
-    expect(contrastRatio(theme.filledButton.labelStyle.color, theme.filledButton.background)).toBeGreaterThanOrEqual(4.5);
+    expect(contrastRatio(theme.filledButton.labelStyle.color, theme.filledButton.background)).toBeGreaterThanOrEqual(
+      4.5,
+    );
     expect(contrastRatio(theme.filledButton.foreground, theme.filledButton.background)).toBeGreaterThanOrEqual(4.5);
   });
 
@@ -142,7 +159,17 @@ describe('themeCssVariables', () => {
   });
 
   it('gives every Ionic colour its rgb triplet, contrast, shade and tint', () => {
-    for (const name of ['primary', 'secondary', 'tertiary', 'success', 'warning', 'danger', 'light', 'medium', 'dark']) {
+    for (const name of [
+      'primary',
+      'secondary',
+      'tertiary',
+      'success',
+      'warning',
+      'danger',
+      'light',
+      'medium',
+      'dark',
+    ]) {
       const hex = vars[`--ion-color-${name}`];
       expect(hex, name).toMatch(/^#[0-9a-f]{6}$/);
       const channels = [1, 3, 5].map((i) => Number.parseInt(hex!.slice(i, i + 2), 16));
@@ -179,9 +206,21 @@ describe('themeStyleSheet', () => {
 
   it.each([
     ['top bar without elevation', 'ion-header.header-md', ['box-shadow: none;']],
-    ['top bar title', 'ion-toolbar ion-title', [`font-family: ${FontFamily.pixel};`, 'font-size: 12px;', 'color: #fbd000;']],
-    ['card', 'ion-card', ['--background: #16213e;', 'border-radius: 12px;', 'border: 0.5px solid rgba(251, 208, 0, 0.302);']],
-    ['chip', 'ion-chip', ['--background: #16213e;', 'border: 0.5px solid rgba(251, 208, 0, 0.302);', 'font-size: 12px;']],
+    [
+      'top bar title',
+      'ion-toolbar ion-title',
+      [`font-family: ${FontFamily.pixel};`, 'font-size: 12px;', 'color: #fbd000;'],
+    ],
+    [
+      'card',
+      'ion-card',
+      ['--background: #16213e;', 'border-radius: 12px;', 'border: 0.5px solid rgba(251, 208, 0, 0.302);'],
+    ],
+    [
+      'chip',
+      'ion-chip',
+      ['--background: #16213e;', 'border: 0.5px solid rgba(251, 208, 0, 0.302);', 'font-size: 12px;'],
+    ],
     ['selected chip', 'ion-chip.chip-selected', ['--background: #e52521;']],
     [
       'switch',
@@ -196,7 +235,11 @@ describe('themeStyleSheet', () => {
     ['filled button', 'ion-button.button-solid', ['--background: #e52521;', '--color: #ffffff;', 'font-size: 14px;']],
     ['button of any kind, at least fingertip size', 'ion-button', ['min-height: 44px;', 'min-width: 44px;']],
     ['bottom sheet', 'ion-modal.modal-sheet', ['--background: #16213e;']],
-    ['headline class', '.text-headline-large', [`font-family: ${FontFamily.pixel};`, 'font-size: 18px;', 'color: #fbd000;']],
+    [
+      'headline class',
+      '.text-headline-large',
+      [`font-family: ${FontFamily.pixel};`, 'font-size: 18px;', 'color: #fbd000;'],
+    ],
     ['medium body class', '.text-body-medium', ['font-size: 14px;', 'color: rgba(255, 255, 255, 0.702);']],
   ])('styles the %s', (_name, selector, declarations) => {
     const block = ruleBody(css, `html.zephyro-theme ${selector}`);

@@ -140,7 +140,12 @@ function dark(): AppThemeData {
       borderWidth: 0.5,
       borderColor: hairline,
       cornerRadius: 8,
-      labelStyle: { ...textTheme.labelLarge, fontFamily: FontFamily.body, fontSize: 12, color: colorScheme.onSurfaceVariant },
+      labelStyle: {
+        ...textTheme.labelLarge,
+        fontFamily: FontFamily.body,
+        fontSize: 12,
+        color: colorScheme.onSurfaceVariant,
+      },
       selectedLabelColor: colorScheme.onSecondaryContainer,
     },
     switchStyle: {
@@ -193,4 +198,11 @@ export function applyAppTheme(root: HTMLElement, theme: AppThemeData = AppTheme.
   style.textContent = themeStyleSheet(theme);
 }
 
-export { ThemeClass, contrastRatio, minTouchTarget, mostReadableOn, textStyleClass, textStyleCss } from './theme-css.ts';
+export {
+  ThemeClass,
+  contrastRatio,
+  minTouchTarget,
+  mostReadableOn,
+  textStyleClass,
+  textStyleCss,
+} from './theme-css.ts';

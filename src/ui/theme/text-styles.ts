@@ -82,7 +82,14 @@ export function buildTextTheme(
   const theme = {} as Record<TextRole, TextStyle>;
   for (const role of textRoles) {
     const [fontSize, fontWeight, letterSpacing, lineHeightPx] = typeScale[role];
-    const base: TextStyle = { fontFamily, fontSize, fontWeight, letterSpacing, lineHeight: lineHeightPx / fontSize, color };
+    const base: TextStyle = {
+      fontFamily,
+      fontSize,
+      fontWeight,
+      letterSpacing,
+      lineHeight: lineHeightPx / fontSize,
+      color,
+    };
     theme[role] = { ...base, ...overrides[role] };
   }
   return theme;

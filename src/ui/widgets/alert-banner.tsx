@@ -50,11 +50,18 @@ export function AlertBanner({ alert, speedUnit }: AlertBannerProps) {
           </span>
         </p>
         {alert.siteCameraCount !== undefined && alert.siteCameraCount > 1 ? (
-          <span className="alert-banner__site" data-testid="alert-banner-site">{`${alert.siteCameraCount} cameras`}</span>
+          <span
+            className="alert-banner__site"
+            data-testid="alert-banner-site"
+          >{`${alert.siteCameraCount} cameras`}</span>
         ) : null}
       </div>
       {limit !== null ? (
-        <div className="alert-banner__limit" data-testid="alert-banner-limit" aria-label={`Limit ${SpeedUnitX.convertLimit(speedUnit, limit)} ${unit}`}>
+        <div
+          className="alert-banner__limit"
+          data-testid="alert-banner-limit"
+          aria-label={`Limit ${SpeedUnitX.convertLimit(speedUnit, limit)} ${unit}`}
+        >
           <span className="alert-banner__limit-value">{SpeedUnitX.convertLimit(speedUnit, limit)}</span>
           <span className="alert-banner__limit-unit">{unit}</span>
         </div>

@@ -3,7 +3,14 @@ import { IonRippleEffect } from '@ionic/react';
 import type { Camera, CameraType } from '../../core/model/camera.ts';
 import { AppTheme, mostReadableOn } from '../theme/app-theme.ts';
 import { Palette, StandardColors, argbToCss, withOpacity, type Argb } from '../theme/palette.ts';
-import { CameraFilter, cameraFilterGroup, cameraFilters, countsByFilter, filterCaption, isActive } from './camera-filter.ts';
+import {
+  CameraFilter,
+  cameraFilterGroup,
+  cameraFilters,
+  countsByFilter,
+  filterCaption,
+  isActive,
+} from './camera-filter.ts';
 import { MaterialIcon } from './material-icon.tsx';
 import { Icons } from './material-icons.ts';
 import './camera-filter-bar.css';

@@ -34,7 +34,12 @@ describe('CameraFilter groups', () => {
   it('are the four race items in index order', () => {
     expect(cameraFilters).toEqual([0, 1, 2, 3]);
     expect(cameraFilters.map((f) => CameraFilter[f])).toEqual(['speed', 'redLight', 'avgSpeed', 'mobile']);
-    expect(cameraFilters.map((f) => cameraFilterGroup(f).label)).toEqual(['Blue Shells', 'Red Shells', 'Stars', 'Bananas']);
+    expect(cameraFilters.map((f) => cameraFilterGroup(f).label)).toEqual([
+      'Blue Shells',
+      'Red Shells',
+      'Stars',
+      'Bananas',
+    ]);
     expect(cameraFilters.map((f) => cameraFilterGroup(f).color)).toEqual([
       Palette.shellBlue,
       Palette.raceRed,
@@ -75,7 +80,12 @@ describe('counts', () => {
 
   it('add both average-speed kinds into Stars, and agree between one pass and per group', () => {
     const counts = countsByFilter(inView);
-    expect(counts).toEqual({ [CameraFilter.speed]: 2, [CameraFilter.redLight]: 1, [CameraFilter.avgSpeed]: 3, [CameraFilter.mobile]: 0 });
+    expect(counts).toEqual({
+      [CameraFilter.speed]: 2,
+      [CameraFilter.redLight]: 1,
+      [CameraFilter.avgSpeed]: 3,
+      [CameraFilter.mobile]: 0,
+    });
     for (const f of cameraFilters) expect(countFor(f, inView)).toBe(counts[f]);
     expect(filterCaption(CameraFilter.avgSpeed, counts[CameraFilter.avgSpeed])).toBe('Stars (3)');
   });

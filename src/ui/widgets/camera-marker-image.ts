@@ -69,7 +69,14 @@ export function drawCameraMarker(
 
   // Icon, scaled from the icon set's box into a square of iconSize centred on the marker.
   const scale = look.iconSize / iconViewBox.size;
-  ctx.transform(scale, 0, 0, scale, -look.iconSize / 2 - iconViewBox.x * scale, -look.iconSize / 2 - iconViewBox.y * scale);
+  ctx.transform(
+    scale,
+    0,
+    0,
+    scale,
+    -look.iconSize / 2 - iconViewBox.x * scale,
+    -look.iconSize / 2 - iconViewBox.y * scale,
+  );
   ctx.fillStyle = argbToCss(look.iconColor);
   ctx.fill(new Path2D(look.icon.path));
 
@@ -110,7 +117,10 @@ export function cameraMarkerImage(
 }
 
 /** The marker images of every camera kind. */
-export function cameraMarkerImages(pixelRatio: number, createCanvas: MarkerCanvasFactory = defaultCanvas): CameraMarkerImage[] {
+export function cameraMarkerImages(
+  pixelRatio: number,
+  createCanvas: MarkerCanvasFactory = defaultCanvas,
+): CameraMarkerImage[] {
   return Object.values(CameraType)
     .filter((value): value is CameraType => typeof value === 'number')
     .map((type) => cameraMarkerImage(type, pixelRatio, createCanvas));

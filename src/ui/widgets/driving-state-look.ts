@@ -13,9 +13,19 @@ export interface DrivingStateLook {
 }
 
 const looks: Readonly<Record<DrivingState, DrivingStateLook>> = {
-  [DrivingState.idle]: { pillText: 'START LINE', pillIcon: Icons.sportsScore, color: StandardColors.grey, glowOpacity: null },
+  [DrivingState.idle]: {
+    pillText: 'START LINE',
+    pillIcon: Icons.sportsScore,
+    color: StandardColors.grey,
+    glowOpacity: null,
+  },
   [DrivingState.driving]: { pillText: 'RACING', pillIcon: Icons.flag, color: Palette.goGreen, glowOpacity: 50 },
-  [DrivingState.stopping]: { pillText: 'PIT STOP', pillIcon: Icons.localGasStation, color: Palette.coinYellow, glowOpacity: 40 },
+  [DrivingState.stopping]: {
+    pillText: 'PIT STOP',
+    pillIcon: Icons.localGasStation,
+    color: Palette.coinYellow,
+    glowOpacity: 40,
+  },
   // Switched off by the driver: grey like the start line, named so it is not mistaken for waiting.
   [DrivingState.paused]: { pillText: 'PAUSED', pillIcon: Icons.pause, color: StandardColors.grey, glowOpacity: null },
 };

@@ -19,7 +19,9 @@ export function PowerButton({ state, onPressed }: PowerButtonProps) {
   const look = drivingStateLook(state);
   const on = isDriving(state);
   const glow =
-    on && look.glowOpacity !== null ? softShadowCss(withOpacity(look.color, look.glowOpacity), 16, 2) : '0 0 0 0 transparent';
+    on && look.glowOpacity !== null
+      ? softShadowCss(withOpacity(look.color, look.glowOpacity), 16, 2)
+      : '0 0 0 0 transparent';
   const style = {
     '--power-button-fill': argbToCss(withOpacity(Palette.panelNavy, 90)),
     '--power-button-outline': argbToCss(withOpacity(look.color, on ? 80 : 40)),

@@ -11,12 +11,23 @@ describe('RacingStripeCard', () => {
     ['goGreen', Palette.goGreen, 'rgba(67, 176, 71, 1)'],
   ])('draws a %s stripe', (_name, stripeColor, css) => {
     const html = renderToStaticMarkup(<RacingStripeCard child={<span>row</span>} stripeColor={stripeColor} />);
-    expect(html).toContain(`<div class="racing-stripe-card__stripe" style="background-color:${css}" aria-hidden="true">`);
+    expect(html).toContain(
+      `<div class="racing-stripe-card__stripe" style="background-color:${css}" aria-hidden="true">`,
+    );
   });
 
   it('puts the row in the content box on an opaque panelNavy surface with a faint coinYellow border', () => {
     const html = renderToStaticMarkup(
-      <RacingStripeCard child={<p>Germany<br />1234 cameras</p>} stripeColor={Palette.shellBlue} />,
+      <RacingStripeCard
+        child={
+          <p>
+            Germany
+            <br />
+            1234 cameras
+          </p>
+        }
+        stripeColor={Palette.shellBlue}
+      />,
     );
     expect(html).toContain(
       '<div class="racing-stripe-card__surface" style="background-color:rgba(22, 33, 62, 1);--racing-stripe-card-border:rgba(251, 208, 0, 0.149)">',

@@ -128,7 +128,11 @@ describe('paintSpeedometer', () => {
     for (const overLimit of [false, true]) {
       const { ctx, shapes } = recordingCanvas();
       paintSpeedometer(ctx, 96, 96, { currentSpeed, maxSpeed: 120, overLimit });
-      expect(shapes.map((s) => s.style)).toEqual(['rgba(22, 33, 62, 0.9216)', 'rgba(15, 52, 96, 1)', 'rgba(251, 208, 0, 0.302)']);
+      expect(shapes.map((s) => s.style)).toEqual([
+        'rgba(22, 33, 62, 0.9216)',
+        'rgba(15, 52, 96, 1)',
+        'rgba(251, 208, 0, 0.302)',
+      ]);
     }
   });
 
@@ -136,7 +140,10 @@ describe('paintSpeedometer', () => {
     const { ctx, shapes } = recordingCanvas();
     paintSpeedometer(ctx, 128, 128, { currentSpeed: 60, maxSpeed: 180, overLimit: true });
     const [, track, fill, rim] = shapes;
-    expect(track).toMatchObject({ style: 'rgba(15, 52, 96, 1)', arc: [64, 64, 58, arcStartAngle, arcStartAngle + arcFullSweep] });
+    expect(track).toMatchObject({
+      style: 'rgba(15, 52, 96, 1)',
+      arc: [64, 64, 58, arcStartAngle, arcStartAngle + arcFullSweep],
+    });
     expect(fill?.style).toBe('rgba(229, 37, 33, 1)');
     expect(fill?.arc[4]).toBeCloseTo(arcStartAngle + (60 / 180) * arcFullSweep, 12);
     expect(rim?.arc.slice(0, 3)).toEqual([64, 64, 62]);

@@ -51,7 +51,9 @@ function SheetContent({ detail }: { detail: CameraDetail }) {
         <div className="camera-detail-sheet__badge">
           <MaterialIcon icon={kind.icon} size={18} />
         </div>
-        <span className={`camera-detail-sheet__title ${textStyleClass('titleMedium')} ${ThemeClass.bold}`}>{kind.title}</span>
+        <span className={`camera-detail-sheet__title ${textStyleClass('titleMedium')} ${ThemeClass.bold}`}>
+          {kind.title}
+        </span>
       </div>
       {cameraDetailRows(detail.camera, detail.speedUnit).map((row) => (
         <DetailRow key={row.label} {...row} />

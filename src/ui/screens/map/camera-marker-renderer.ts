@@ -208,7 +208,9 @@ export class CameraMarkerRenderer implements CustomLayerInterface {
   constructor(id: string, images: readonly CameraMarkerImage[], onDrawn: () => void) {
     this.id = id;
     this._atlas = markerAtlas(images);
-    this._imageSide = Math.max(...images.map((image) => Math.max(image.data.width, image.data.height) / image.pixelRatio));
+    this._imageSide = Math.max(
+      ...images.map((image) => Math.max(image.data.width, image.data.height) / image.pixelRatio),
+    );
     this._onDrawn = onDrawn;
   }
 
@@ -411,11 +413,19 @@ export class CameraMarkerRenderer implements CustomLayerInterface {
     const [dx, dy] = this._offset(picture, frame);
     this._blendState(gl);
     gl.useProgram(resources.pictureProgram);
-    gl.uniform2f(u.u_top_left, Math.round(frame.width / 2 + area.left - dx), Math.round(frame.height / 2 + area.top - dy));
+    gl.uniform2f(
+      u.u_top_left,
+      Math.round(frame.width / 2 + area.left - dx),
+      Math.round(frame.height / 2 + area.top - dy),
+    );
     gl.uniform2f(u.u_size, area.right - area.left, area.bottom - area.top);
     gl.uniform2f(u.u_viewport, frame.width, frame.height);
     // The picture fills the bottom left of its texture.
-    gl.uniform2f(u.u_uv_scale, (area.right - area.left) / resources.pictureWidth, (area.bottom - area.top) / resources.pictureHeight);
+    gl.uniform2f(
+      u.u_uv_scale,
+      (area.right - area.left) / resources.pictureWidth,
+      (area.bottom - area.top) / resources.pictureHeight,
+    );
     gl.uniform1i(u.u_image, 0);
     gl.activeTexture(gl.TEXTURE0);
     gl.bindTexture(gl.TEXTURE_2D, resources.pictureTexture);
@@ -455,7 +465,9 @@ export class CameraMarkerRenderer implements CustomLayerInterface {
     gl.bindTexture(gl.TEXTURE_2D, resources.atlasTexture);
     gl.bindVertexArray(resources.markerVao);
     // The world repeats sideways: draw each copy that reaches into the target.
-    const reach = (Math.hypot(Math.max(width, frame.width), Math.max(height, frame.height)) + this._atlas.height * frame.scale) / frame.world;
+    const reach =
+      (Math.hypot(Math.max(width, frame.width), Math.max(height, frame.height)) + this._atlas.height * frame.scale) /
+      frame.world;
     const firstCopy = Math.ceil(frame.centerX - reach - 1);
     const lastCopy = Math.floor(frame.centerX + reach);
     for (let copy = firstCopy; copy <= lastCopy; copy++) {

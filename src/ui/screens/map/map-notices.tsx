@@ -54,7 +54,9 @@ export function MapNotices(props: MapNoticesProps) {
           icon={Icons.cloudDownload}
           testId="track-missing"
           busy={repair?.kind === 'downloading'}
-          action={repair?.kind === 'downloading' ? undefined : { label: 'Download again', onClick: props.onDownloadAgain }}
+          action={
+            repair?.kind === 'downloading' ? undefined : { label: 'Download again', onClick: props.onDownloadAgain }
+          }
         >
           {repair?.kind === 'downloading'
             ? 'Downloading the track again…'
@@ -69,7 +71,8 @@ export function MapNotices(props: MapNoticesProps) {
           testId="location-denied"
           action={{ label: 'Try again', onClick: props.onRetryLocation }}
         >
-          Location is off, so no camera can be warned of. Allow location for this site in the browser, then tap Try again.
+          Location is off, so no camera can be warned of. Allow location for this site in the browser, then tap Try
+          again.
         </MapNotice>
       ) : !props.hasFix ? (
         <MapNotice icon={Icons.locationSearching} testId="waiting-for-gps">

@@ -14,7 +14,9 @@ export interface PixelRect {
 const PAN_ROOM = 0.5;
 
 export function rectContains(outer: PixelRect, inner: PixelRect): boolean {
-  return inner.left >= outer.left && inner.top >= outer.top && inner.right <= outer.right && inner.bottom <= outer.bottom;
+  return (
+    inner.left >= outer.left && inner.top >= outer.top && inner.right <= outer.right && inner.bottom <= outer.bottom
+  );
 }
 
 /** The common part of two rectangles, or null when they do not meet. */
@@ -37,12 +39,7 @@ export function screenRect(width: number, height: number, dx = 0, dy = 0): Pixel
  * pixels of the screen's grid, at most `maxSide` wide and high (the screen is kept inside when the room is cut).
  * Null when no marker reaches that far.
  */
-export function cacheArea(
-  width: number,
-  height: number,
-  markers: PixelRect | null,
-  maxSide: number,
-): PixelRect | null {
+export function cacheArea(width: number, height: number, markers: PixelRect | null, maxSide: number): PixelRect | null {
   const roomX = Math.ceil(width * PAN_ROOM);
   const roomY = Math.ceil(height * PAN_ROOM);
   const around = screenRect(width + 2 * roomX, height + 2 * roomY);

@@ -144,7 +144,12 @@ export function markerAtlas(images: readonly CameraMarkerImage[]): MarkerAtlas {
 }
 
 /** The vertex data of the markers: the four corners of each share its position and kind. */
-export function markerVertices(count: number, xs: Float64Array, ys: Float64Array, kinds: ArrayLike<number>): Float32Array {
+export function markerVertices(
+  count: number,
+  xs: Float64Array,
+  ys: Float64Array,
+  kinds: ArrayLike<number>,
+): Float32Array {
   const data = new Float32Array(count * CORNERS * FLOATS_PER_VERTEX);
   for (let i = 0, at = 0; i < count; i++) {
     const x = xs[i]!;

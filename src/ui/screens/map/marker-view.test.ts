@@ -3,7 +3,14 @@ import { mercatorX, mercatorY, topMarkerAt, type MarkerView } from './marker-vie
 
 /** A 400 × 800 screen at MapLibre zoom 10 (the world 512 × 2^10 pixels wide) around the given point. */
 function viewAt(lat: number, lon: number, bearing = 0): MarkerView {
-  return { centerX: mercatorX(lon), centerY: mercatorY(lat), worldSize: 512 * 2 ** 10, bearing, width: 400, height: 800 };
+  return {
+    centerX: mercatorX(lon),
+    centerY: mercatorY(lat),
+    worldSize: 512 * 2 ** 10,
+    bearing,
+    width: 400,
+    height: 800,
+  };
 }
 
 function points(list: readonly (readonly [number, number])[]): [Float64Array, Float64Array] {
@@ -52,6 +59,6 @@ describe('topMarkerAt', () => {
 
   it('finds a marker on the next copy of the world across the antimeridian', () => {
     const [westX, westY] = points([[0, -179.99]]);
-    expect(topMarkerAt(viewAt(0, 179.99), westX, westY, all, 200 + 0.02 / 360 * 512 * 2 ** 10, 400, 28)).toBe(0);
+    expect(topMarkerAt(viewAt(0, 179.99), westX, westY, all, 200 + (0.02 / 360) * 512 * 2 ** 10, 400, 28)).toBe(0);
   });
 });

@@ -64,7 +64,8 @@ export class VehicleMarker {
     this._element.hidden = position === null;
     if (position === null) return;
     const current = this._marker.getLngLat();
-    if (current.lat !== position.lat || current.lng !== position.lon) this._marker.setLngLat([position.lon, position.lat]);
+    if (current.lat !== position.lat || current.lng !== position.lon)
+      this._marker.setLngLat([position.lon, position.lat]);
     this._heading = heading;
     this._turnArrow();
   }

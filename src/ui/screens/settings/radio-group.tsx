@@ -28,7 +28,11 @@ export function _RadioGroup<T>({ label, choices, current, onChanged, indented = 
     }
   };
   return (
-    <div className={`settings-radio-group${indented ? ' settings-radio-group--indented' : ''}`} role="radiogroup" aria-label={label}>
+    <div
+      className={`settings-radio-group${indented ? ' settings-radio-group--indented' : ''}`}
+      role="radiogroup"
+      aria-label={label}
+    >
       {choices.map(([value, text]) => {
         const selected = Object.is(value, current);
         return (

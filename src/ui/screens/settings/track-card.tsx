@@ -52,7 +52,11 @@ export function _TrackCard({ activeCountry, cameraCount, onSwitch, missing }: Tr
           </IonButton>
         ) : null}
         <div slot="end">
-          <MaterialIcon icon={SettingsIcons.swapHoriz} size={24} color={argbToCss(withOpacity(Palette.coinYellow, 70))} />
+          <MaterialIcon
+            icon={SettingsIcons.swapHoriz}
+            size={24}
+            color={argbToCss(withOpacity(Palette.coinYellow, 70))}
+          />
         </div>
       </IonItem>
     );
