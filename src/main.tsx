@@ -13,6 +13,7 @@ import { installBackActionGuard } from './platform/web/web-back-action.ts';
 import { WebForegroundService } from './platform/web/web-foreground-service.ts';
 import { WebGeolocation } from './platform/web/web-geolocation.ts';
 import { WebSpeech } from './platform/web/web-speech.ts';
+import { systemClock } from './platform/web/system-clock.ts';
 import { WebVibration } from './platform/web/web-vibration.ts';
 import { cameraDaoProvider } from './providers/database-providers.ts';
 import { packStorageProvider } from './providers/pack-providers.ts';
@@ -66,6 +67,7 @@ async function main(): Promise<void> {
       packStorageProvider.overrideWithValue(packStorage),
       ...(pack !== null ? [cameraDaoProvider.overrideWith(() => pack)] : []),
       platformProvider.overrideWithValue({
+        clock: systemClock,
         geolocation: new WebGeolocation(),
         vibration: new WebVibration(),
         audio: new WebAudio(),

@@ -1,4 +1,5 @@
 import type { AudioPort } from '../platform/audio.ts';
+import type { Clock } from '../platform/clock.ts';
 import type { FileSystemPort } from '../platform/file-system.ts';
 import type { GeolocationPort } from '../platform/geolocation.ts';
 import type { PackageInfoPort } from '../platform/package-info.ts';
@@ -13,6 +14,8 @@ import { UnimplementedError } from './unimplemented-error.ts';
  * the browser adapters; tests and headless runs give the in-process fakes.
  */
 export interface AppPlatform {
+  /** The time and the timers every service waits and measures with. */
+  readonly clock: Clock;
   readonly geolocation: GeolocationPort;
   readonly vibration: VibrationPort;
   readonly audio: AudioPort;

@@ -17,6 +17,7 @@ import { FakeSpeech } from '../platform/fake/fake-speech.ts';
 import { FakeVibration } from '../platform/fake/fake-vibration.ts';
 import { MemoryKeyValueStore } from '../platform/fake/memory-key-value-store.ts';
 import { NodeFileSystem } from '../platform/node/node-file-system.ts';
+import { systemClock } from '../platform/web/system-clock.ts';
 import { ForegroundTaskService } from '../services/foreground-task-service.ts';
 import { LocationService } from '../services/location-service.ts';
 import { PackStorage } from '../services/pack-storage.ts';
@@ -88,6 +89,7 @@ async function world(pack: CameraDao | null, store = new MemoryKeyValueStore()):
       packStorageProvider.overrideWithValue(new PackStorage(fileSystem, store)),
       ...(pack !== null ? [cameraDaoProvider.overrideWith(() => pack)] : []),
       platformProvider.overrideWithValue({
+        clock: systemClock,
         geolocation,
         vibration,
         audio: new FakeAudio(),
