@@ -1,19 +1,35 @@
 import { IonNav } from '@ionic/react';
 import { createContext, useContext, useEffect, useMemo, useRef, type ReactNode } from 'react';
+import type { Country } from '../core/model/pack-records.ts';
 
-/** Renders one page of the navigation stack. */
-export type PageRenderer = () => ReactNode;
+/** What each page is opened with; `undefined` for a page that needs nothing. */
+export interface PageParams {
+  readonly setup: { readonly startWith?: Country } | undefined;
+  readonly map: undefined;
+  readonly settings: undefined;
+  readonly countryPicker: { readonly onSelected: (country: Country) => void };
+}
+
+export type PageName = keyof PageParams;
+
+/** How each page is drawn, by name: the app's one page table (see pages.tsx). */
+export type PageTable = { readonly [N in PageName]: (params: PageParams[N]) => ReactNode };
+
+/** The arguments after a page's name: nothing for a page that needs nothing. */
+type ParamsOf<N extends PageName> = undefined extends PageParams[N]
+  ? [params?: PageParams[N]]
+  : [params: PageParams[N]];
 
 export interface Navigation {
   /** Opens a page above the current one. */
-  push(page: PageRenderer): Promise<void>;
+  push<N extends PageName>(name: N, ...params: ParamsOf<N>): Promise<void>;
   /** Back to the page below; nothing on the first page. */
   pop(): Promise<void>;
   /** Replaces the whole stack with one page, so Back has nothing to return to. */
-  setRoot(page: PageRenderer, kind?: string): Promise<void>;
+  setRoot<N extends PageName>(name: N, ...params: ParamsOf<N>): Promise<void>;
   canGoBack(): Promise<boolean>;
-  /** The kind named by the last setRoot (or the first root). */
-  readonly rootKind: string;
+  /** The page at the bottom of the stack. */
+  readonly rootName: PageName;
 }
 
 const NavigationContext = createContext<Navigation | null>(null);
@@ -24,43 +40,41 @@ export function useNavigation(): Navigation {
   return navigation;
 }
 
-/** A first page, named by its kind so that a change of home can be told from a redraw. */
-export interface HomePage {
-  readonly kind: string;
-  readonly render: PageRenderer;
-}
-
 /**
- * The app's page stack on Ionic's nav. The first page is `home`; when `home`
- * changes to another kind and no screen has already put that kind at the root
- * (the setup screen replaces itself with the map), the stack is replaced.
+ * The app's page stack on Ionic's nav, drawing pages from `pages` by name. The first page is
+ * `home`; when `home` changes to another page and no screen has already put that page at the
+ * root (the setup screen replaces itself with the map), the stack is replaced.
  */
-export function AppNavigation({ home }: { home: HomePage }) {
+export function AppNavigation({ pages, home }: { pages: PageTable; home: PageName }) {
   const navRef = useRef<HTMLIonNavElement>(null);
-  const kindRef = useRef(home.kind);
-  const firstRoot = useRef(home.render);
+  const rootRef = useRef<PageName>(home);
+  const firstRoot = useRef(() => pages[home](undefined as never));
 
   const navigation = useMemo<Navigation>(() => {
     const withNav = async <T,>(action: (nav: HTMLIonNavElement) => Promise<T>, fallback: T): Promise<T> => {
       const nav = navRef.current;
       return nav === null ? fallback : action(nav);
     };
+    const render =
+      <N extends PageName>(name: N, params: PageParams[N] | undefined) =>
+      () =>
+        pages[name](params as PageParams[N]);
     return {
-      push: (page) => withNav(async (nav) => void (await nav.push(page)), undefined),
+      push: (name, ...[params]) => withNav(async (nav) => void (await nav.push(render(name, params))), undefined),
       pop: () => withNav(async (nav) => void (await nav.pop()), undefined),
-      setRoot: (page, kind = 'page') => {
-        kindRef.current = kind;
-        return withNav(async (nav) => void (await nav.setRoot(page)), undefined);
+      setRoot: (name, ...[params]) => {
+        rootRef.current = name;
+        return withNav(async (nav) => void (await nav.setRoot(render(name, params))), undefined);
       },
       canGoBack: () => withNav((nav) => nav.canGoBack(), false),
-      get rootKind() {
-        return kindRef.current;
+      get rootName() {
+        return rootRef.current;
       },
     };
-  }, []);
+  }, [pages]);
 
   useEffect(() => {
-    if (home.kind !== kindRef.current) void navigation.setRoot(home.render, home.kind);
+    if (home !== rootRef.current) void navigation.setRoot(home);
   }, [home, navigation]);
 
   return (

@@ -1,8 +1,11 @@
-// Keeps the layers of src/ pointing one way: core at the bottom, ui at the top,
-// and only platform adapters touching browser facilities.
+// Keeps the layers of src/ pointing one way: core at the bottom, ui at the top, and only
+// platform adapters touching browser facilities. Also keeps src/ out of tools/, the framework
+// libraries out of core/ and data/, and screens from importing each other.
 import path from 'node:path';
 
 const SRC = path.resolve(import.meta.dirname, '../../src');
+const TOOLS = path.resolve(import.meta.dirname, '..');
+const SCREENS = path.join(SRC, 'ui', 'screens');
 
 /** The layer a file under src/ belongs to. */
 function layerOf(file) {
@@ -15,6 +18,16 @@ function layerOf(file) {
     return 'platform-adapter';
   }
   return parts[0];
+}
+
+function isInside(file, folder) {
+  const rel = path.relative(folder, file);
+  return !rel.startsWith('..') && !path.isAbsolute(rel);
+}
+
+/** A screen is a top-level module of src/ui/screens (its parts live in subfolders). */
+function isScreen(file) {
+  return path.dirname(file) === SCREENS && /\.tsx?$/.test(file);
 }
 
 // Which layers each layer may import from (besides itself).
@@ -30,6 +43,38 @@ const ALLOWED = {
   root: ['core', 'platform-port', 'platform-adapter', 'data', 'services', 'providers', 'state', 'ui'],
 };
 
+// Layers that stay free of the interface frameworks, so they run anywhere, Node included.
+const FRAMEWORK_FREE = new Set(['core', 'data']);
+const FRAMEWORKS = [/^react(-dom)?(\/|$)/, /^maplibre-gl(\/|$)/, /^@ionic\//];
+
+function check(context, from, node, source) {
+  if (typeof source !== 'string') return;
+  if (!source.startsWith('.')) {
+    if (FRAMEWORK_FREE.has(from) && FRAMEWORKS.some((pattern) => pattern.test(source))) {
+      context.report({ node, message: `${from} must not import ${source}: it stays free of the interface frameworks` });
+    }
+    return;
+  }
+  const target = path.resolve(path.dirname(context.filename), source);
+  const isTest = /\.test\.tsx?$/.test(context.filename);
+  // Tests may build their fixtures with the tools (a pack file, say); the app never does.
+  if (isInside(target, TOOLS) && !isTest) {
+    context.report({ node, message: `src must not import from tools (${source}); tools import from src instead` });
+    return;
+  }
+  if (isInside(context.filename, SCREENS) && isScreen(target) && target !== context.filename) {
+    context.report({ node, message: `screens must not import screens (${source}); navigate to a page by name` });
+    return;
+  }
+  const targetLayer = layerOf(target);
+  if (targetLayer === null || targetLayer === from) return;
+  // Tests may also use the platform's fakes and Node adapters.
+  if (isTest && targetLayer === 'platform-adapter') return;
+  if (!(ALLOWED[from] ?? []).includes(targetLayer)) {
+    context.report({ node, message: `${from} must not import from ${targetLayer} (${source})` });
+  }
+}
+
 export default {
   rules: {
     'dependency-direction': {
@@ -40,23 +85,13 @@ export default {
       },
       create(context) {
         const from = layerOf(context.filename);
-        if (from === null || from === 'root') return {};
-        const isTest = /\.test\.tsx?$/.test(context.filename);
-        const check = (node, source) => {
-          if (typeof source !== 'string' || !source.startsWith('.')) return;
-          const target = layerOf(path.resolve(path.dirname(context.filename), source));
-          if (target === null || target === from) return;
-          // Tests may also use the platform's fakes and Node adapters.
-          if (isTest && target === 'platform-adapter') return;
-          if (!(ALLOWED[from] ?? []).includes(target)) {
-            context.report({ node, message: `${from} must not import from ${target} (${source})` });
-          }
-        };
+        if (from === null) return {};
+        const visit = (node, source) => check(context, from, node, source);
         return {
-          ImportDeclaration: (node) => check(node, node.source.value),
-          ExportNamedDeclaration: (node) => node.source && check(node, node.source.value),
-          ExportAllDeclaration: (node) => check(node, node.source.value),
-          ImportExpression: (node) => node.source.type === 'Literal' && check(node, node.source.value),
+          ImportDeclaration: (node) => visit(node, node.source.value),
+          ExportNamedDeclaration: (node) => node.source && visit(node, node.source.value),
+          ExportAllDeclaration: (node) => visit(node, node.source.value),
+          ImportExpression: (node) => node.source.type === 'Literal' && visit(node, node.source.value),
         };
       },
     },

@@ -24,6 +24,7 @@ async function _load(): Promise<Sqlite3> {
   // removes the global afterwards. Its warnings (OPFS unavailable on the main
   // thread, step diagnostics) duplicate errors we raise ourselves, so they are
   // dropped; real errors still reach console.error.
+  // eslint-disable-next-line no-restricted-globals -- the library is configured through this global only
   const global = globalThis as { sqlite3ApiConfig?: Record<string, unknown> };
   global.sqlite3ApiConfig = { ...global.sqlite3ApiConfig, warn: _ignore };
   const sqlite3 = await sqlite3InitModule();

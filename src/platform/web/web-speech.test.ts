@@ -67,7 +67,7 @@ function browser(initialVoices: readonly FakeVoice[] = [voice('Samantha', 'en-US
 /** Follows a promise, so that a case can tell whether it settled yet. */
 function track(promise: Promise<void>): { readonly settled: boolean } {
   const state = { settled: false };
-  promise.then(() => (state.settled = true));
+  void promise.then(() => (state.settled = true));
   return state;
 }
 

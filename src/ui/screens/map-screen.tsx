@@ -30,7 +30,6 @@ import { useMapBackGuard } from './map/map-back-guard.ts';
 import { MapNotices } from './map/map-notices.tsx';
 import { DEFAULT_CENTRE, MapScreenController } from './map/map-screen-controller.ts';
 import { MapView } from './map/map-view.ts';
-import { SettingsScreen } from './settings-screen.tsx';
 import './map/map-screen.css';
 
 /**
@@ -233,7 +232,7 @@ export function MapScreen() {
             onZoomOut={() => controller.zoomOut()}
             onRecenter={() => controller.recenter()}
             isFollowing={controller.followUser}
-            onSettings={() => void navigation.push(() => <SettingsScreen />)}
+            onSettings={() => void navigation.push('settings')}
           />
         </div>
       </div>

@@ -35,7 +35,7 @@ import {
 import { _SwitchTile } from './settings/switch-tile.tsx';
 import { _TestedSwitchRow } from './settings/tested-switch-row.tsx';
 import { _TrackCard } from './settings/track-card.tsx';
-import { useCountrySwitch } from './settings/use-country-switch.tsx';
+import { useCountrySwitch } from './settings/use-country-switch.ts';
 import { _VersionCard } from './settings/version-card.tsx';
 import './settings/settings-screen.css';
 

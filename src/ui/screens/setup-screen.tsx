@@ -6,8 +6,7 @@ import { monitoringProvider } from '../../providers/monitoring-providers.ts';
 import { useContainer } from '../../state/react-binding.tsx';
 import { useNavigation } from '../navigation.tsx';
 import { DownloadProgress } from '../widgets/download-progress.tsx';
-import { CountryPickerView } from './country-picker-screen.tsx';
-import { MapScreen } from './map-screen.tsx';
+import { CountryPickerView } from './country-picker/country-picker-view.tsx';
 import './setup-screen.css';
 
 /** The snack bar's platform-default time on screen. */
@@ -63,7 +62,7 @@ export function SetupScreen({ startWith }: SetupScreenProps = {}) {
         }
         return;
       }
-      if (shown.current) await navigation.setRoot(() => <MapScreen />, 'map');
+      if (shown.current) await navigation.setRoot('map');
     },
     [container, navigation],
   );

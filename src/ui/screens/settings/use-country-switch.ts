@@ -4,8 +4,6 @@ import type { Country } from '../../../core/model/pack-records.ts';
 import { monitoringProvider } from '../../../providers/monitoring-providers.ts';
 import { useContainer } from '../../../state/react-binding.tsx';
 import { useNavigation } from '../../navigation.tsx';
-import { CountryPickerScreen } from '../country-picker-screen.tsx';
-import { SetupScreen } from '../setup-screen.tsx';
 import { useMounted } from './use-mounted.ts';
 
 /**
@@ -33,7 +31,7 @@ export function useCountrySwitch(installedPacks: readonly InstalledPack[]): () =
         if (mounted.current) {
           // The navigation has no replace: going back first gives the same stack.
           await navigation.pop();
-          await navigation.push(() => <SetupScreen startWith={country} />);
+          await navigation.push('setup', { startWith: country });
         }
         return;
       }
@@ -44,6 +42,6 @@ export function useCountrySwitch(installedPacks: readonly InstalledPack[]): () =
   );
 
   return useCallback(() => {
-    void navigation.push(() => <CountryPickerScreen onSelected={(country) => void onPicked(country)} />);
+    void navigation.push('countryPicker', { onSelected: (country) => void onPicked(country) });
   }, [navigation, onPicked]);
 }

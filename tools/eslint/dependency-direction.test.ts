@@ -1,0 +1,100 @@
+import path from 'node:path';
+import { ESLint, RuleTester } from 'eslint';
+import { afterAll, describe, expect, it } from 'vitest';
+import layers from './dependency-direction.js';
+
+RuleTester.afterAll = afterAll;
+RuleTester.describe = describe;
+RuleTester.it = it;
+
+const SRC = path.resolve(import.meta.dirname, '../../src');
+const at = (file: string) => path.join(SRC, file);
+const tester = new RuleTester({ languageOptions: { ecmaVersion: 'latest', sourceType: 'module' } });
+
+tester.run('dependency-direction', layers.rules['dependency-direction'], {
+  valid: [
+    { filename: at('ui/screens/map-screen.tsx'), code: "import { x } from './map/map-view.ts';" },
+    { filename: at('ui/pages.tsx'), code: "import { MapScreen } from './screens/map-screen.tsx';" },
+    { filename: at('ui/screens/setup-screen.tsx'), code: "import './setup-screen.css';" },
+    { filename: at('services/orchestrator.ts'), code: "import { Clock } from '../platform/clock.ts';" },
+    { filename: at('core/model/camera.ts'), code: "import { x } from 'lossless-json';" },
+    { filename: at('ui/widgets/speedometer.tsx'), code: "import { useRef } from 'react';" },
+    // A test may build its fixtures with the tools, and use the platform's fakes.
+    { filename: at('providers/providers.test.ts'), code: "import { writePack } from '../../tools/pack-file/write-pack.ts';" },
+    { filename: at('services/orchestrator.test.ts'), code: "import { FakeClock } from '../platform/fake/fake-clock.ts';" },
+  ],
+  invalid: [
+    {
+      filename: at('ui/screens/map-screen.tsx'),
+      code: "import { SettingsScreen } from './settings-screen.tsx';",
+      errors: [{ message: /screens must not import screens/ }],
+    },
+    {
+      filename: at('ui/screens/settings/use-country-switch.ts'),
+      code: "import { SetupScreen } from '../setup-screen.tsx';",
+      errors: [{ message: /screens must not import screens/ }],
+    },
+    {
+      filename: at('services/pack-manager.ts'),
+      code: "import { publishPack } from '../../tools/pack-builder/pack-site.ts';",
+      errors: [{ message: /src must not import from tools/ }],
+    },
+    ...['react', 'react-dom/client', 'maplibre-gl', '@ionic/react'].map((library) => ({
+      filename: at('core/proximity/proximity-engine.ts'),
+      code: `import x from '${library}';`,
+      errors: [{ message: /must not import .*interface frameworks/ }],
+    })),
+    {
+      filename: at('data/database/camera-dao.ts'),
+      code: "import { useEffect } from 'react';",
+      errors: [{ message: /data must not import react/ }],
+    },
+    {
+      filename: at('services/orchestrator.ts'),
+      code: "import { systemClock } from '../platform/web/system-clock.ts';",
+      errors: [{ message: /services must not import from platform-adapter/ }],
+    },
+    {
+      filename: at('core/model/camera.ts'),
+      code: "export * from '../../providers/settings-providers.ts';",
+      errors: [{ message: /core must not import from providers/ }],
+    },
+  ],
+});
+
+describe('the lint configuration', () => {
+  /** The project's own rules over `code`, as if it stood in `file`: the messages' rule ids. */
+  async function rulesBroken(file: string, code: string): Promise<(string | null)[]> {
+    const eslint = new ESLint({ cwd: path.resolve(import.meta.dirname, '../..') });
+    const [result] = await eslint.lintText(code, { filePath: at(file) });
+    return (result?.messages ?? []).map((m) => m.ruleId);
+  }
+
+  it.each([
+    ['services/orchestrator.ts', 'export const title = document.title;', ['no-restricted-globals']],
+    ['providers/platform-provider.ts', 'export const w = window.innerWidth;', ['no-restricted-globals']],
+    ['core/model/camera.ts', 'export const g = globalThis;', ['no-restricted-globals']],
+    ['ui/screens/map-screen.tsx', 'export const title = document.title;', []],
+    ['ui/screens/map-screen.tsx', 'export const agent = navigator.userAgent;', ['no-restricted-globals']],
+    ['platform/fake/fake-audio.ts', 'export const title = document.title;', []],
+    ['platform/web/web-audio.ts', 'export const agent = navigator.userAgent;', []],
+  ])('in %s, %s breaks %j', async (file, code, expected) => {
+    expect(await rulesBroken(file, code)).toEqual(expected);
+  });
+
+  it.each([
+    ['an unhandled promise', 'export async function f(p: Promise<void>) { p; }', '@typescript-eslint/no-floating-promises'],
+    [
+      'a promise where a plain callback is due',
+      "export function f(e: { on(l: () => void): void }) { e.on(async () => {}); }",
+      '@typescript-eslint/no-misused-promises',
+    ],
+    [
+      'a switch missing a case',
+      "type K = 'a' | 'b'; export function f(k: K): number { switch (k) { case 'a': return 1; } return 0; }",
+      '@typescript-eslint/switch-exhaustiveness-check',
+    ],
+  ])('refuses %s', async (_label, code, rule) => {
+    expect(await rulesBroken('services/orchestrator.ts', code)).toContain(rule);
+  });
+});
