@@ -1,9 +1,8 @@
 import path from 'node:path';
 import { ESLint, RuleTester } from 'eslint';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import layers from './dependency-direction.js';
 
-RuleTester.afterAll = afterAll;
 RuleTester.describe = describe;
 RuleTester.it = it;
 
@@ -20,8 +19,14 @@ tester.run('dependency-direction', layers.rules['dependency-direction'], {
     { filename: at('core/model/camera.ts'), code: "import { x } from 'lossless-json';" },
     { filename: at('ui/widgets/speedometer.tsx'), code: "import { useRef } from 'react';" },
     // A test may build its fixtures with the tools, and use the platform's fakes.
-    { filename: at('providers/providers.test.ts'), code: "import { writePack } from '../../tools/pack-file/write-pack.ts';" },
-    { filename: at('services/orchestrator.test.ts'), code: "import { FakeClock } from '../platform/fake/fake-clock.ts';" },
+    {
+      filename: at('providers/providers.test.ts'),
+      code: "import { writePack } from '../../tools/pack-file/write-pack.ts';",
+    },
+    {
+      filename: at('services/orchestrator.test.ts'),
+      code: "import { FakeClock } from '../platform/fake/fake-clock.ts';",
+    },
   ],
   invalid: [
     {
@@ -83,10 +88,14 @@ describe('the lint configuration', () => {
   });
 
   it.each([
-    ['an unhandled promise', 'export async function f(p: Promise<void>) { p; }', '@typescript-eslint/no-floating-promises'],
+    [
+      'an unhandled promise',
+      'export async function f(p: Promise<void>) { p; }',
+      '@typescript-eslint/no-floating-promises',
+    ],
     [
       'a promise where a plain callback is due',
-      "export function f(e: { on(l: () => void): void }) { e.on(async () => {}); }",
+      'export function f(e: { on(l: () => void): void }) { e.on(async () => {}); }',
       '@typescript-eslint/no-misused-promises',
     ],
     [

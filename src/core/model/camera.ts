@@ -7,6 +7,15 @@ export enum CameraType {
   mobileZone = 4,
 }
 
+/** Every kind of camera, in member order. */
+export const CAMERA_TYPES: readonly CameraType[] = Object.freeze([
+  CameraType.fixedSpeed,
+  CameraType.redLight,
+  CameraType.avgSpeedStart,
+  CameraType.avgSpeedEnd,
+  CameraType.mobileZone,
+]);
+
 /** One traffic-enforcement camera of the active pack. */
 export interface Camera {
   readonly id: bigint;

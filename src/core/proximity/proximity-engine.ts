@@ -1,5 +1,5 @@
 import { GeoUtils } from '../geo/geo-utils.ts';
-import { CameraType, type Camera, type CameraQueryPort } from '../model/camera.ts';
+import { CAMERA_TYPES, type Camera, type CameraQueryPort, type CameraType } from '../model/camera.ts';
 import { AlertLevel, type AlertEvent } from './alert-event.ts';
 import { groupSites, SITE_RADIUS_M } from './camera-sites.ts';
 import { angleBetween, watchesVehicle } from './facing.ts';
@@ -33,13 +33,7 @@ export function isAhead(lat: number, lon: number, heading: number, camera: { lat
   return offCourseDegrees(lat, lon, heading, camera) <= CONE_HALF_ANGLE_DEG;
 }
 
-const ALL_KINDS: ReadonlySet<CameraType> = new Set([
-  CameraType.fixedSpeed,
-  CameraType.redLight,
-  CameraType.avgSpeedStart,
-  CameraType.avgSpeedEnd,
-  CameraType.mobileZone,
-]);
+const ALL_KINDS: ReadonlySet<CameraType> = new Set(CAMERA_TYPES);
 
 export interface ProximityOptions {
   /** Replaces the 800 m approach distance (the user's warning range). */
