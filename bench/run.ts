@@ -10,7 +10,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
-import { ProximityEngine } from '../src/core/proximity/proximity-engine.ts';
+import {
+  ProximityEngine,
+  QUERY_HALF_HEIGHT_DEG,
+  QUERY_HALF_WIDTH_DEG,
+} from '../src/core/proximity/proximity-engine.ts';
+import { BOUNDS_QUERY } from '../src/data/database/pack-format.ts';
 import { PackLoader } from '../src/data/database/pack-loader.ts';
 import { NodeFileSystem } from '../src/platform/node/node-file-system.ts';
 import { publishPack } from '../tools/pack-builder/pack-site.ts';
@@ -22,19 +27,14 @@ import { runRadarBench } from './radar-bench.ts';
 const CAMERA_COUNT = 100_000;
 const FIX_COUNT = 2_000;
 const COUNTRY_RUNS = 20;
-/** The engine's query box round each fix, degrees either way. */
-const FIX_HALF_HEIGHT = 0.018;
-const FIX_HALF_WIDTH = 0.025;
+/** The engine's own query box round each fix, degrees either way. */
+const FIX_HALF_HEIGHT = QUERY_HALF_HEIGHT_DEG;
+const FIX_HALF_WIDTH = QUERY_HALF_WIDTH_DEG;
 const PER_FIX_TARGET = 1.5;
 const COUNTRY_TARGET = 2;
 
-const BOUNDS_SQL = [
-  'SELECT c.id, c.lat, c.lon, c.type, c.speed_limit, c.heading, c.road_name',
-  'FROM cameras c',
-  'INNER JOIN cameras_rtree r ON c.id = r.id',
-  'WHERE r.min_lat <= ? AND r.max_lat >= ?',
-  'AND r.min_lon <= ? AND r.max_lon >= ?',
-].join('\n');
+/** The app's own bounds query, run natively for comparison. */
+const BOUNDS_SQL = BOUNDS_QUERY;
 
 const DATA_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), '.data');
 

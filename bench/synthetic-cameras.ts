@@ -1,4 +1,5 @@
-import { CAMERA_TYPE_CODES, type CameraRow } from '../tools/pack-builder/camera-row.ts';
+import { CAMERA_TYPE_CODES } from '../src/data/database/pack-format.ts';
+import type { CameraRow } from '../tools/pack-builder/camera-row.ts';
 import { SeededRandom } from '../tools/demo-site/seeded-random.ts';
 
 /** A country-sized box, about 440 km by 380 km. */

@@ -1,4 +1,4 @@
-import { CAMERA_TYPE_CODES, type CameraTypeCode } from './camera-row.ts';
+import { CAMERA_TYPE_CODES, type CameraTypeCode } from '../../src/data/database/pack-format.ts';
 
 /** A value that makes its whole entry unusable; the parsers report it and skip the entry. */
 export class EntryError extends Error {

@@ -1,13 +1,6 @@
-/** Camera type codes as stored in a pack's "type" column. */
-export const CAMERA_TYPE_CODES = [
-  'fixed_speed',
-  'red_light',
-  'avg_speed_start',
-  'avg_speed_end',
-  'mobile_zone',
-] as const;
+import type { CameraTypeCode } from '../../src/data/database/pack-format.ts';
 
-export type CameraTypeCode = (typeof CAMERA_TYPE_CODES)[number];
+export type { CameraTypeCode } from '../../src/data/database/pack-format.ts';
 
 /** One row of a pack's "cameras" table, as the builder produces it. */
 export interface CameraRow {

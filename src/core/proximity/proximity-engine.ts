@@ -5,8 +5,9 @@ import { groupSites, SITE_RADIUS_M } from './camera-sites.ts';
 import { angleBetween, watchesVehicle } from './facing.ts';
 import { alertDistances, type AlertDistances } from './lead-time.ts';
 
-const QUERY_HALF_HEIGHT_DEG = 0.018;
-const QUERY_HALF_WIDTH_DEG = 0.025;
+/** The query box round a fix, degrees either way, at the standard warning range. */
+export const QUERY_HALF_HEIGHT_DEG = 0.018;
+export const QUERY_HALF_WIDTH_DEG = 0.025;
 const CONE_HALF_ANGLE_DEG = 45;
 const APPROACH_DISTANCE_M = 800;
 /** Metres in one degree of latitude on the earth of `GeoUtils` (6 371 km radius). */

@@ -1,14 +1,7 @@
 import { CameraType, type Camera, type CameraQueryPort } from '../../core/model/camera.ts';
+import { BOUNDS_QUERY, CAMERA_TYPE_CODES } from './pack-format.ts';
 import { SqliteError, SqliteResultCode } from './sqlite-error.ts';
 import type { Sqlite3 } from './sqlite.ts';
-
-const BOUNDS_QUERY = [
-  'SELECT c.id, c.lat, c.lon, c.type, c.speed_limit, c.heading, c.road_name',
-  'FROM cameras c',
-  'INNER JOIN cameras_rtree r ON c.id = r.id',
-  'WHERE r.min_lat <= ? AND r.max_lat >= ?',
-  'AND r.min_lon <= ? AND r.max_lon >= ?',
-].join('\n');
 
 const COUNT_QUERY = 'SELECT COUNT(*) as cnt FROM cameras';
 
@@ -22,14 +15,6 @@ const TEXT = 3;
 const BLOB = 4;
 const NULL = 5;
 const STORAGE_NAMES: Readonly<Record<number, string>> = { 1: 'INTEGER', 2: 'REAL', 3: 'TEXT', 4: 'BLOB', 5: 'NULL' };
-
-const TYPE_CODES: ReadonlyArray<readonly [string, CameraType]> = [
-  ['fixed_speed', CameraType.fixedSpeed],
-  ['red_light', CameraType.redLight],
-  ['avg_speed_start', CameraType.avgSpeedStart],
-  ['avg_speed_end', CameraType.avgSpeedEnd],
-  ['mobile_zone', CameraType.mobileZone],
-];
 
 /** The connection of one `CameraDao`; shared with the finalizer so that it never holds the DAO itself. */
 interface _Connection {
@@ -257,10 +242,8 @@ class _RowReader {
 
 /** The camera kind of a type code, compared exactly; unknown codes count as fixed speed cameras. */
 export function _parseCameraType(code: string): CameraType {
-  for (const [text, type] of TYPE_CODES) {
-    if (code === text) return type;
-  }
-  return CameraType.fixedSpeed;
+  const index = CAMERA_TYPE_CODES.findIndex((known) => known === code);
+  return index === -1 ? CameraType.fixedSpeed : (index as CameraType);
 }
 
 /** Finds each wanted result column by its name, so that the mapping does not depend on column order. */
