@@ -13,7 +13,7 @@ import { installBackActionGuard } from './platform/web/web-back-action.ts';
 import { WebForegroundService } from './platform/web/web-foreground-service.ts';
 import { WebGeolocation } from './platform/web/web-geolocation.ts';
 import { WebSpeech } from './platform/web/web-speech.ts';
-import { systemClock } from './platform/web/system-clock.ts';
+import { systemClock } from './platform/clock.ts';
 import { WebVibration } from './platform/web/web-vibration.ts';
 import { cameraDaoProvider } from './providers/database-providers.ts';
 import { packStorageProvider } from './providers/pack-providers.ts';
@@ -38,7 +38,7 @@ async function main(): Promise<void> {
   document.title = 'Zephyro';
 
   // 2. The monitoring notification's configuration.
-  const foregroundTaskService = new ForegroundTaskService(new WebForegroundService());
+  const foregroundTaskService = new ForegroundTaskService(new WebForegroundService(), systemClock);
   await foregroundTaskService.init();
 
   // 3. and 4. The preference store and the documents directory.

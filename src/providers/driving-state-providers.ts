@@ -66,6 +66,7 @@ export const orchestratorProvider = cell((ref): Orchestrator | null => {
   const activeAlert = ref.read(activeAlertProvider.notifier);
   const averageSpeed = ref.read(averageSpeedProvider.notifier);
   const relay = ref.read(orchestratorRelayProvider);
+  const platform = ref.read(platformProvider);
   const engine = new ProximityEngine(pack, {
     approachDistanceMeters: settings.alertDistanceMeters,
     enabledKinds: enabledCameraKinds(settings),
@@ -82,8 +83,8 @@ export const orchestratorProvider = cell((ref): Orchestrator | null => {
     (state) => {
       drivingState.state = state;
     },
-    ref.read(platformProvider).foregroundTaskService,
-    { liveAverageSpeed: settings.liveAverageSpeed },
+    platform.foregroundTaskService,
+    { liveAverageSpeed: settings.liveAverageSpeed, clock: platform.clock },
   );
   orchestrator.onActiveAlertChange = (alert) => {
     activeAlert.alert = alert;

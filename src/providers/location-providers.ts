@@ -6,9 +6,10 @@ import { simulationEnabledProvider } from './simulation-providers.ts';
 
 /** The simulated drive while the switch is on, else the device; neither tracks yet. */
 export const locationServiceProvider = cell((ref) => {
+  const platform = ref.read(platformProvider);
   const service = ref.watch(simulationEnabledProvider)
-    ? new SimulatedLocationService()
-    : new LocationService(ref.read(platformProvider).geolocation);
+    ? new SimulatedLocationService(platform.clock)
+    : new LocationService(platform.geolocation);
   ref.onDispose(() => service.dispose());
   return service;
 }, 'locationServiceProvider');

@@ -7,7 +7,10 @@ import { platformProvider } from './platform-provider.ts';
 /** One client for the whole run. */
 export const packApiClientProvider = cell((ref) => {
   const platform = ref.read(platformProvider);
-  return new PackApiClient(platform.packServerUrl, platform.fetch ? { fetch: platform.fetch } : {});
+  return new PackApiClient(platform.packServerUrl, {
+    clock: platform.clock,
+    ...(platform.fetch ? { fetch: platform.fetch } : {}),
+  });
 }, 'packApiClientProvider');
 
 export const packManagerProvider = cell(

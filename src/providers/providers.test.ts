@@ -7,9 +7,11 @@ import { CameraType } from '../core/model/camera.ts';
 import { DrivingState } from '../core/model/driving-state.ts';
 import { AlertLevel } from '../core/proximity/alert-event.ts';
 import { AppSettings } from '../core/model/app-settings.ts';
+import { TimeoutException } from '../core/util/app-exception.ts';
 import type { CameraDao } from '../data/database/camera-dao.ts';
 import { PackLoader } from '../data/database/pack-loader.ts';
 import { FakeAudio } from '../platform/fake/fake-audio.ts';
+import { FakeClock } from '../platform/fake/fake-clock.ts';
 import { LocationPermission } from '../platform/geolocation.ts';
 import { FakeForegroundService } from '../platform/fake/fake-foreground-service.ts';
 import { FakeGeolocation } from '../platform/fake/fake-geolocation.ts';
@@ -17,7 +19,6 @@ import { FakeSpeech } from '../platform/fake/fake-speech.ts';
 import { FakeVibration } from '../platform/fake/fake-vibration.ts';
 import { MemoryKeyValueStore } from '../platform/fake/memory-key-value-store.ts';
 import { NodeFileSystem } from '../platform/node/node-file-system.ts';
-import { systemClock } from '../platform/web/system-clock.ts';
 import { ForegroundTaskService } from '../services/foreground-task-service.ts';
 import { LocationService } from '../services/location-service.ts';
 import { PackStorage } from '../services/pack-storage.ts';
@@ -32,6 +33,7 @@ import {
 } from './driving-state-providers.ts';
 import { locationServiceProvider, locationStreamProvider } from './location-providers.ts';
 import { monitoringProvider, trackMissingProvider } from './monitoring-providers.ts';
+import { packApiClientProvider } from './pack-manager-providers.ts';
 import { activeCountryProvider, installedPacksProvider } from './pack-providers.ts';
 import { packStorageProvider } from './pack-providers.ts';
 import { platformProvider } from './platform-provider.ts';
@@ -54,6 +56,7 @@ const FAST = 20; // m/s, 72 km/h: above the default activation speed
 
 interface World {
   container: CellContainer;
+  clock: FakeClock;
   geolocation: FakeGeolocation;
   vibration: FakeVibration;
   foreground: FakeForegroundService;
@@ -76,11 +79,16 @@ async function openPackOf(rows: readonly PackRow[], fileSystem: NodeFileSystem, 
   return PackLoader.openPack(fileSystem, file);
 }
 
-async function world(pack: CameraDao | null, store = new MemoryKeyValueStore()): Promise<World> {
+async function world(
+  pack: CameraDao | null,
+  store = new MemoryKeyValueStore(),
+  fetchImpl?: typeof fetch,
+): Promise<World> {
+  const clock = new FakeClock();
   const geolocation = new FakeGeolocation();
   const vibration = new FakeVibration();
   const foreground = new FakeForegroundService();
-  const foregroundTaskService = new ForegroundTaskService(foreground);
+  const foregroundTaskService = new ForegroundTaskService(foreground, clock);
   await foregroundTaskService.init();
   const fileSystem = new NodeFileSystem(dir);
   const container = new CellContainer({
@@ -89,7 +97,7 @@ async function world(pack: CameraDao | null, store = new MemoryKeyValueStore()):
       packStorageProvider.overrideWithValue(new PackStorage(fileSystem, store)),
       ...(pack !== null ? [cameraDaoProvider.overrideWith(() => pack)] : []),
       platformProvider.overrideWithValue({
-        clock: systemClock,
+        clock,
         geolocation,
         vibration,
         audio: new FakeAudio(),
@@ -98,10 +106,11 @@ async function world(pack: CameraDao | null, store = new MemoryKeyValueStore()):
         fileSystem,
         packageInfo: { fromPlatform: async () => ({ version: '1.0.0', buildNumber: '1' }) },
         packServerUrl: 'http://127.0.0.1:9',
+        ...(fetchImpl ? { fetch: fetchImpl } : {}),
       }),
     ],
   });
-  return { container, geolocation, vibration, foreground, fileSystem };
+  return { container, clock, geolocation, vibration, foreground, fileSystem };
 }
 
 /** Lets queued deliveries and promise steps run. */
@@ -190,6 +199,35 @@ describe('the application cells', () => {
     expect(w.container.read(orchestratorProvider)).not.toBe(orchestrator);
   });
 
+  it("measure a drive's slow run and its stop on the platform clock", async () => {
+    const w = await world(await openPackOf([CAMERA_NORTH], new NodeFileSystem(dir)));
+    const orchestrator = w.container.read(orchestratorProvider);
+    await orchestrator?.startDriving();
+    const slow = async () => {
+      w.geolocation.emit({ ...START, speed: 1, heading: 0 });
+      await settle();
+    };
+    await slow();
+    // Half the default five minutes of slow driving: stopping, with the rest on the timer.
+    w.clock.setNow(2 * 60_000);
+    await slow();
+    expect(w.container.read(drivingStateProvider)).toBe(DrivingState.stopping);
+    await w.clock.advance(3 * 60_000);
+    expect(w.container.read(drivingStateProvider)).toBe(DrivingState.idle);
+  });
+
+  it("time the pack server's requests out on the platform clock", async () => {
+    const never: typeof fetch = () => new Promise<Response>(() => {});
+    const w = await world(null, new MemoryKeyValueStore(), never);
+    const outcome = w.container
+      .read(packApiClientProvider)
+      .getCountries()
+      .catch((error: unknown) => error);
+    // Two attempts of 90 s with 2 s between them.
+    await w.clock.advance(90_000 + 2_000 + 90_000);
+    expect(await outcome).toBeInstanceOf(TimeoutException);
+  });
+
   it('list installed packs again when the active country changes', async () => {
     const store = new MemoryKeyValueStore();
     const w = await world(null, store);
@@ -261,8 +299,9 @@ describe('the monitoring owner', () => {
     expect(state()).toBe(DrivingState.driving);
     expect(w.geolocation.openWatchCount).toBe(0);
     // The simulated drive's first fix, a second after the switch.
-    const fix = await new Promise((resolve) => w.container.listen(locationStreamProvider, resolve));
-    expect(fix).toMatchObject({ status: 'data', value: { speed: 22.2 } });
+    const fix = new Promise((resolve) => w.container.listen(locationStreamProvider, resolve));
+    await w.clock.advance(1000);
+    expect(await fix).toMatchObject({ status: 'data', value: { speed: 22.2 } });
   });
 
   it('pauses a drive on power, through a rebuild, until the next press', async () => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { AlertSound, AppSettings, SpeedUnit, VibrationIntensity } from '../core/model/app-settings.ts';
 import { CameraType } from '../core/model/camera.ts';
 import { DrivingState } from '../core/model/driving-state.ts';
@@ -6,6 +6,7 @@ import { AlertLevel, type AlertEvent } from '../core/proximity/alert-event.ts';
 // Tests wire the phone fakes in; the app itself never does.
 
 import { FakeAudio } from '../platform/fake/fake-audio.ts';
+import { FakeClock } from '../platform/fake/fake-clock.ts';
 
 import { FakeForegroundService } from '../platform/fake/fake-foreground-service.ts';
 import { FakeSpeech } from '../platform/fake/fake-speech.ts';
@@ -31,11 +32,13 @@ const ALL_ON: AlertSettings = {
   vibrationIntensity: VibrationIntensity.high,
 };
 
+let clock: FakeClock;
+
 /** An alert service over fresh fakes, with a running foreground service. */
 async function setup(settings: Partial<AlertSettings> = {}, vibration = new FakeVibration()) {
   const audio = new FakeAudio();
   const port = new FakeForegroundService();
-  const foreground = new ForegroundTaskService(port);
+  const foreground = new ForegroundTaskService(port, clock);
   await foreground.init();
   await foreground.start();
   const service = new AlertService({ ...ALL_ON, ...settings }, { vibration, audio, foreground });
@@ -48,11 +51,7 @@ function alertTexts(port: FakeForegroundService): string[] {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
+  clock = new FakeClock();
 });
 
 describe('VibrationPatterns.scaleAmplitudes', () => {
@@ -99,12 +98,12 @@ describe('AlertService.triggerAlert', () => {
     service.currentState = DrivingState.driving;
     await service.triggerAlert(APPROACHING_780);
     await service.triggerAlert(event(CameraType.redLight, AlertLevel.close, 350));
-    await vi.advanceTimersByTimeAsync(0);
+    await clock.advance(0);
 
     expect(audio.players).toHaveLength(1);
     expect(audio.players[0]!.played).toHaveLength(2);
     expect(alertTexts(port)).toEqual(['Speed camera ahead  780m', 'Red light camera nearby  350m']);
-    await vi.advanceTimersByTimeAsync(5000);
+    await clock.advance(5000);
     expect(port.current).toEqual(notificationContentFor(DrivingState.driving));
   });
 
@@ -116,7 +115,7 @@ describe('AlertService.triggerAlert', () => {
   ])('vibration $vibrationEnabled, sound $soundEnabled: the text still reaches the notification', async (c) => {
     const { service, vibration, audio, port } = await setup(c);
     await service.triggerAlert(APPROACHING_780);
-    await vi.advanceTimersByTimeAsync(0);
+    await clock.advance(0);
     expect(vibration.vibrations).toHaveLength(c.vibrations);
     expect(vibration.hasVibratorCalls).toBe(c.vibrations);
     expect(audio.played).toHaveLength(c.plays);
@@ -129,7 +128,7 @@ describe('AlertService.triggerAlert', () => {
   ])('with %s, skips the vibration and still plays and notifies', async (_name, answer) => {
     const { service, vibration, audio, port } = await setup({}, new FakeVibration({ hasVibrator: answer }));
     await expect(service.triggerAlert(APPROACHING_780)).resolves.toBeUndefined();
-    await vi.advanceTimersByTimeAsync(0);
+    await clock.advance(0);
     expect(vibration.vibrations).toEqual([]);
     expect(audio.played).toEqual(['assets/alert_classic.wav']);
     expect(alertTexts(port)).toEqual(['Speed camera ahead  780m']);
@@ -147,17 +146,17 @@ describe('AlertService.triggerAlert', () => {
     const slow = new SlowVibration();
     const { service, audio, port } = await setup({}, slow);
     const done = service.triggerAlert(APPROACHING_780);
-    await vi.advanceTimersByTimeAsync(0);
+    await clock.advance(0);
     expect(audio.played).toEqual([]);
     expect(alertTexts(port)).toEqual([]);
 
     service.currentState = DrivingState.stopping;
     slow.accept();
     await done;
-    await vi.advanceTimersByTimeAsync(0);
+    await clock.advance(0);
     expect(audio.played).toEqual(['assets/alert_classic.wav']);
     expect(alertTexts(port)).toEqual(['Speed camera ahead  780m']);
-    await vi.advanceTimersByTimeAsync(5000);
+    await clock.advance(5000);
     expect(port.current).toEqual(notificationContentFor(DrivingState.stopping));
   });
 
@@ -166,13 +165,13 @@ describe('AlertService.triggerAlert', () => {
     const failure = new Error('vibrator busy');
     vibration.failVibrate(failure);
     await expect(service.triggerAlert(APPROACHING_780)).rejects.toBe(failure);
-    await vi.advanceTimersByTimeAsync(0);
+    await clock.advance(0);
     expect(audio.played).toEqual([]);
     expect(alertTexts(port)).toEqual([]);
 
     vibration.failVibrate(null);
     await service.triggerAlert(event(CameraType.redLight, AlertLevel.close, 350));
-    await vi.advanceTimersByTimeAsync(0);
+    await clock.advance(0);
     expect(alertTexts(port)).toEqual(['Red light camera nearby  350m']);
   });
 
@@ -181,7 +180,7 @@ describe('AlertService.triggerAlert', () => {
     const failure = new Error('audio focus denied');
     audio.failPlay(failure);
     await expect(service.triggerAlert(APPROACHING_780)).rejects.toBe(failure);
-    await vi.advanceTimersByTimeAsync(0);
+    await clock.advance(0);
     expect(vibration.vibrations).toHaveLength(1);
     expect(alertTexts(port)).toEqual([]);
   });
@@ -190,7 +189,7 @@ describe('AlertService.triggerAlert', () => {
     const settings = new AppSettings({ redLightCamerasEnabled: false, alertDistanceMeters: 100, soundEnabled: true });
     const { service, port } = await setup(settings);
     await service.triggerAlert(event(CameraType.redLight, AlertLevel.approaching, 790));
-    await vi.advanceTimersByTimeAsync(0);
+    await clock.advance(0);
     expect(alertTexts(port)).toEqual(['Red light camera ahead  790m']);
   });
 });
@@ -234,7 +233,7 @@ describe('AlertService lifecycle and test actions', () => {
     service.dispose();
     expect(audio.players[0]!.released).toBe(true);
     await service.triggerAlert(APPROACHING_780);
-    await vi.advanceTimersByTimeAsync(0);
+    await clock.advance(0);
     expect(vibration.vibrations).toHaveLength(1);
     expect(audio.played).toEqual([]);
     expect(alertTexts(port)).toEqual(['Speed camera ahead  780m']);
@@ -248,7 +247,7 @@ describe('AlertService radar rules', () => {
     speech.setAvailable(voice);
     const audio = new FakeAudio();
     const port = new FakeForegroundService();
-    const foreground = new ForegroundTaskService(port);
+    const foreground = new ForegroundTaskService(port, clock);
     await foreground.init();
     await foreground.start();
     const service = new AlertService(

@@ -2,12 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DrivingState } from '../core/model/driving-state.ts';
 // Tests wire the phone fakes in; the app itself never does.
 
+import { FakeClock } from '../platform/fake/fake-clock.ts';
 import { FakeForegroundService } from '../platform/fake/fake-foreground-service.ts';
 import { ForegroundTaskService, notificationContentFor } from './foreground-task-service.ts';
 
+let clock: FakeClock;
+
 function setup() {
   const port = new FakeForegroundService();
-  return { port, service: new ForegroundTaskService(port) };
+  return { port, service: new ForegroundTaskService(port, clock) };
 }
 
 async function started() {
@@ -23,12 +26,13 @@ function history(port: FakeForegroundService): string[] {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(0);
+  clock = new FakeClock(0);
+  // The fake facility stamps each notification with Date.now; this keeps those stamps on the test's clock.
+  vi.spyOn(Date, 'now').mockImplementation(() => clock.now());
 });
 
 afterEach(() => {
-  vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 describe('ForegroundTaskService configuration', () => {
@@ -135,19 +139,19 @@ describe('ForegroundTaskService notifications', () => {
     await expect(service.updateForState(DrivingState.driving)).resolves.toBeUndefined();
     await expect(service.showCameraAlert('Speed camera ahead  780m', DrivingState.driving)).resolves.toBeUndefined();
     expect(port.shown).toEqual([]);
-    expect(vi.getTimerCount()).toBe(0);
+    expect(clock.pendingCount).toBe(0);
   });
 
   it('shows a camera alert for 5 seconds, then the state passed in', async () => {
     const { port, service } = await started();
     const done = service.showCameraAlert('Red light camera nearby  350m', DrivingState.driving);
-    await vi.advanceTimersByTimeAsync(4999);
+    await clock.advance(4999);
     expect(port.current).toEqual({
       title: 'Camera Alert',
       text: 'Red light camera nearby  350m',
       iconMetaName: 'com.zephyro.ICON_ALERT',
     });
-    await vi.advanceTimersByTimeAsync(1);
+    await clock.advance(1);
     await done;
     expect(port.current).toEqual(notificationContentFor(DrivingState.driving));
   });
@@ -155,9 +159,9 @@ describe('ForegroundTaskService notifications', () => {
   it('lets each of two alerts 2 s apart restore its own captured state 5 s after it', async () => {
     const { port, service } = await started();
     void service.showCameraAlert('Speed camera ahead  780m', DrivingState.driving);
-    await vi.advanceTimersByTimeAsync(2000);
+    await clock.advance(2000);
     void service.showCameraAlert('Speed camera nearby  350m', DrivingState.stopping);
-    await vi.advanceTimersByTimeAsync(6000);
+    await clock.advance(6000);
 
     expect(history(port)).toEqual([
       'Zephyro | Monitoring — waiting for driving | com.zephyro.ICON_IDLE @ 0',
@@ -172,9 +176,9 @@ describe('ForegroundTaskService notifications', () => {
     const { port, service } = await started();
     await service.updateForState(DrivingState.driving);
     void service.showCameraAlert('Speed camera ahead  780m', DrivingState.driving);
-    await vi.advanceTimersByTimeAsync(1000);
+    await clock.advance(1000);
     await service.updateForState(DrivingState.paused);
-    await vi.advanceTimersByTimeAsync(5000);
+    await clock.advance(5000);
     expect(history(port).slice(-2)).toEqual([
       'Zephyro — Paused | No camera alerts — press power to resume | com.zephyro.ICON_IDLE @ 1000',
       'Zephyro — Paused | No camera alerts — press power to resume | com.zephyro.ICON_IDLE @ 5000',
@@ -184,9 +188,9 @@ describe('ForegroundTaskService notifications', () => {
   it('skips the restore when the service was stopped during the alert', async () => {
     const { port, service } = await started();
     const done = service.showCameraAlert('Speed camera ahead  780m', DrivingState.driving);
-    await vi.advanceTimersByTimeAsync(1000);
+    await clock.advance(1000);
     await port.stopByUser();
-    await vi.advanceTimersByTimeAsync(4000);
+    await clock.advance(4000);
     await expect(done).resolves.toBeUndefined();
     expect(port.shown.at(-1)?.content.title).toBe('Camera Alert');
   });

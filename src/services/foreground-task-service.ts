@@ -10,6 +10,7 @@ import {
   type ServiceRequestResult,
   type TaskHandler,
 } from '../platform/foreground-service.ts';
+import { systemClock, type Clock } from '../platform/clock.ts';
 
 /** How long a camera alert stays in the notification before the state content returns. */
 export const CAMERA_ALERT_DURATION_MS = 5000;
@@ -99,11 +100,13 @@ function _startCallback(context: BackgroundContext): void {
  */
 export class ForegroundTaskService {
   private readonly _port: ForegroundServicePort;
+  private readonly _clock: Clock;
   /** The state the notification was last asked to show, for the restore after an alert. */
   private _latestState: DrivingState | null = null;
 
-  constructor(port: ForegroundServicePort) {
+  constructor(port: ForegroundServicePort, clock: Clock = systemClock) {
     this._port = port;
+    this._clock = clock;
   }
 
   /** Hands the channel, notification and task options to the facility; call once at start-up. */
@@ -138,7 +141,7 @@ export class ForegroundTaskService {
   async showCameraAlert(text: string, state: DrivingState): Promise<void> {
     if (!(await this._port.isRunning())) return;
     await this._port.updateService(cameraAlertContent(text));
-    await new Promise<void>((resolve) => setTimeout(resolve, CAMERA_ALERT_DURATION_MS));
+    await new Promise<void>((resolve) => this._clock.after(CAMERA_ALERT_DURATION_MS, resolve));
     await this._showState(this._latestState ?? state);
   }
 

@@ -1,10 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AlertSound, VibrationIntensity } from '../core/model/app-settings.ts';
 import { CameraType, type Camera, type CameraQueryPort } from '../core/model/camera.ts';
 import { DrivingState } from '../core/model/driving-state.ts';
 import { AlertLevel } from '../core/proximity/alert-event.ts';
 import { ProximityEngine } from '../core/proximity/proximity-engine.ts';
 import { FakeAudio } from '../platform/fake/fake-audio.ts';
+import { FakeClock } from '../platform/fake/fake-clock.ts';
 import { FakeForegroundService } from '../platform/fake/fake-foreground-service.ts';
 import { FakeGeolocation } from '../platform/fake/fake-geolocation.ts';
 import { FakeVibration } from '../platform/fake/fake-vibration.ts';
@@ -56,10 +57,11 @@ interface RigOptions {
 }
 
 async function rig(options: RigOptions = {}) {
+  const clock = new FakeClock(START.getTime());
   const geo = new FakeGeolocation();
-  const locationService = options.simulated ? new SimulatedLocationService() : new LocationService(geo);
+  const locationService = options.simulated ? new SimulatedLocationService(clock) : new LocationService(geo);
   const foregroundPort = new FakeForegroundService();
-  const foreground = new ForegroundTaskService(foregroundPort);
+  const foreground = new ForegroundTaskService(foregroundPort, clock);
   await foreground.init();
   await foreground.start();
   const vibration = new FakeVibration();
@@ -89,7 +91,7 @@ async function rig(options: RigOptions = {}) {
       options.sleepAfterMinutes ?? 5,
       (s) => states.push(s),
       foreground,
-      options.liveAverageSpeed === undefined ? {} : { liveAverageSpeed: options.liveAverageSpeed },
+      options.liveAverageSpeed === undefined ? { clock } : { liveAverageSpeed: options.liveAverageSpeed, clock },
     );
     loop.onActiveAlertChange = (alert) =>
       banner.push(
@@ -122,13 +124,14 @@ async function rig(options: RigOptions = {}) {
   /** One platform fix at `speed` m/s, heading north unless told, handled before this resolves. */
   const fix = async (speed: number, lat = ROAD.lat, heading = 0) => {
     geo.emit({ latitude: lat, longitude: ROAD.lon, speed, heading });
-    await vi.advanceTimersByTimeAsync(0);
+    await clock.advance(0);
   };
   /** Moves the wall clock to `minutes` after START without running timers. */
-  const at = (minutes: number) => vi.setSystemTime(START.getTime() + minutes * MINUTE);
+  const at = (minutes: number) => clock.setNow(START.getTime() + minutes * MINUTE);
   const titles = () => foregroundPort.shown.map((n) => n.content.title);
 
   return {
+    clock,
     geo,
     locationService,
     foregroundPort,
@@ -162,15 +165,6 @@ async function capturingUncaught(body: () => Promise<void>): Promise<unknown[]> 
   }
   return seen;
 }
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(START);
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
 
 describe('Orchestrator waking from idle', () => {
   it('starts driving on a first fix exactly at the activation speed, alerting only from the next fix', async () => {
@@ -253,12 +247,12 @@ describe('Orchestrator sleep timing', () => {
     expect(r.states).toEqual(states);
 
     if (timerMinutes === null) {
-      expect(vi.getTimerCount()).toBe(0);
+      expect(r.clock.pendingCount).toBe(0);
       return;
     }
-    await vi.advanceTimersByTimeAsync(timerMinutes * MINUTE - 1);
+    await r.clock.advance(timerMinutes * MINUTE - 1);
     expect(r.states.at(-1)).toBe(DrivingState.stopping);
-    await vi.advanceTimersByTimeAsync(1);
+    await r.clock.advance(1);
     expect(r.states).toEqual([...states, DrivingState.idle]);
   });
 
@@ -274,7 +268,7 @@ describe('Orchestrator sleep timing', () => {
     await r.fix(FAST);
     expect(r.states).toEqual([DrivingState.driving, DrivingState.stopping, DrivingState.driving]);
     expect(r.audio.played).toHaveLength(1);
-    expect(vi.getTimerCount()).toBe(1); // only the camera alert's restore, not the stop timer
+    expect(r.clock.pendingCount).toBe(1); // only the camera alert's restore, not the stop timer
 
     // A new slow run counts from its own first fix, not from the first run's.
     r.at(3);
@@ -297,7 +291,7 @@ describe('Orchestrator sleep timing', () => {
     expect(r.audio.played).toHaveLength(1);
 
     await r.fix(SLOW);
-    await vi.advanceTimersByTimeAsync(MINUTE);
+    await r.clock.advance(MINUTE);
     expect(r.states.at(-1)).toBe(DrivingState.idle);
     await r.fix(FAST);
     await r.fix(FAST);
@@ -316,7 +310,7 @@ describe('Orchestrator state reporting', () => {
     expect(r.alertService.currentState).toBe(DrivingState.stopping);
     await r.fix(FAST);
     r.orchestrator.stopDriving();
-    await vi.advanceTimersByTimeAsync(0);
+    await r.clock.advance(0);
 
     const order = [DrivingState.driving, DrivingState.stopping, DrivingState.driving, DrivingState.idle];
     expect(r.states).toEqual(order);
@@ -335,7 +329,7 @@ describe('Orchestrator state reporting', () => {
     const r = await rig();
     expect(r.engine.check(ROAD.lat, ROAD.lon, 0)).toHaveLength(1);
     r.orchestrator.stopDriving();
-    await vi.advanceTimersByTimeAsync(0);
+    await r.clock.advance(0);
     expect(r.states).toEqual([]);
     expect(r.titles()).toEqual(['Zephyro']);
     expect(r.engine.check(ROAD.lat, ROAD.lon, 0).map((e) => e.level)).toEqual([AlertLevel.approaching]);
@@ -415,11 +409,11 @@ describe('Orchestrator subscription', () => {
     expect(r.states.at(-1)).toBe(DrivingState.stopping);
 
     r.orchestrator.dispose();
-    await vi.advanceTimersByTimeAsync(10 * MINUTE);
+    await r.clock.advance(10 * MINUTE);
     expect(r.states).toEqual([DrivingState.driving, DrivingState.stopping, DrivingState.idle]);
     expect(r.foregroundPort.current?.title).toBe('Zephyro');
     expect(r.geo.openWatchCount).toBe(0);
-    expect(vi.getTimerCount()).toBe(0);
+    expect(r.clock.pendingCount).toBe(0);
   });
 });
 
@@ -429,7 +423,7 @@ describe('Orchestrator over the simulated drive', () => {
     const onRoute: Camera = { ...AHEAD, id: 3n, lat: 32.08, lon: 34.7878, type: CameraType.redLight };
     const r = await rig({ cameras: [onRoute], simulated: true });
     await r.orchestrator.startMonitoring();
-    await vi.advanceTimersByTimeAsync(90_000);
+    await r.clock.advance(90_000);
 
     expect(r.states).toEqual([DrivingState.driving]);
     expect(r.audio.played).toHaveLength(2);
@@ -443,7 +437,7 @@ describe('Orchestrator over the simulated drive', () => {
     expect(r.foregroundPort.current?.title).toBe('Zephyro \u2014 Active');
 
     r.orchestrator.dispose();
-    expect(vi.getTimerCount()).toBe(0);
+    expect(r.clock.pendingCount).toBe(0);
   });
 });
 
@@ -470,7 +464,7 @@ describe('Orchestrator after dispose', () => {
     r.orchestrator.dispose();
     await r.orchestrator.startDriving();
     await r.orchestrator.startMonitoring();
-    expect(vi.getTimerCount()).toBe(0);
+    expect(r.clock.pendingCount).toBe(0);
     expect(r.states).toEqual([]);
   });
 });
@@ -519,7 +513,7 @@ describe('Orchestrator pause', () => {
     expect(r.audio.played).toHaveLength(1);
 
     r.orchestrator.pauseDriving();
-    await vi.advanceTimersByTimeAsync(10 * MINUTE);
+    await r.clock.advance(10 * MINUTE);
     await r.fix(FAST);
     await r.fix(FAST);
     expect(r.states.at(-1)).toBe(DrivingState.paused);
@@ -577,7 +571,7 @@ describe('Orchestrator hand-over', () => {
     }
     const next = r.successor();
     await next.continueFrom(r.orchestrator.handOver());
-    await vi.advanceTimersByTimeAsync(0);
+    await r.clock.advance(0);
     expect(r.states.at(-1) ?? DrivingState.idle).toBe(state);
     expect(r.foregroundPort.current?.title).toBe(
       {
@@ -587,7 +581,7 @@ describe('Orchestrator hand-over', () => {
       }[state as DrivingState.idle],
     );
     // The stopping timer did not come along: ten minutes later nothing has changed.
-    await vi.advanceTimersByTimeAsync(10 * MINUTE);
+    await r.clock.advance(10 * MINUTE);
     await r.fix(FAST);
     expect(r.states.at(-1)).toBe(wakesAtSpeed ? DrivingState.driving : DrivingState.paused);
   });
@@ -643,7 +637,7 @@ describe('Orchestrator average-speed zones', () => {
     await r.orchestrator.startDriving();
     // North at 20 m/s, a fix a second: close to the start camera, then past it.
     for (let second = 0; second <= 40; second++) {
-      vi.setSystemTime(START.getTime() + second * 1000);
+      r.clock.setNow(START.getTime() + second * 1000);
       await r.fix(FAST, before(300 - second * 20));
     }
     // Past the camera at second 16; 72 km/h from the next second on, over the 50 limit.
@@ -659,12 +653,12 @@ describe('Orchestrator average-speed zones', () => {
     const r = await rig({ cameras: [zoneStart] });
     await r.orchestrator.startDriving();
     for (let second = 0; second <= 20; second++) {
-      vi.setSystemTime(START.getTime() + second * 1000);
+      r.clock.setNow(START.getTime() + second * 1000);
       await r.fix(FAST, before(300 - second * 20));
     }
     const next = r.successor();
     await next.continueFrom(r.orchestrator.handOver());
-    vi.setSystemTime(START.getTime() + 30_000);
+    r.clock.setNow(START.getTime() + 30_000);
     await r.fix(SLOW, before(300 - 20 * 20 - 50));
     // The zone began 20 m past its camera at second 16: 130 m in 14 s is 33 km/h, counted across
     // the hand-over from the same start; back under the limit, so no second pulse.

@@ -13,6 +13,7 @@ import {
 } from '../core/proximity/average-speed-zones.ts';
 import type { AlertedCameras, ProximityEngine } from '../core/proximity/proximity-engine.ts';
 import type { Subscription } from '../core/util/broadcast-channel.ts';
+import { systemClock, type Clock, type TimerHandle } from '../platform/clock.ts';
 import type { AlertService } from './alert-service.ts';
 import type { ForegroundTaskService } from './foreground-task-service.ts';
 import type { LocationService } from './location-service.ts';
@@ -30,6 +31,8 @@ export interface OrchestratorHandover {
 export interface OrchestratorOptions {
   /** Follow the average speed through average-speed zones (on unless told otherwise). */
   readonly liveAverageSpeed?: boolean;
+  /** Times the stop timer, the slow run and the zones; the system's own clock by default. */
+  readonly clock?: Clock;
 }
 
 /**
@@ -52,7 +55,8 @@ export class Orchestrator {
   onAverageSpeedChange: (view: AverageSpeedView | null) => void = () => {};
   private _subscription: Subscription | null = null;
   private _state = DrivingState.idle;
-  private _stopTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly _clock: Clock;
+  private _stopTimer: TimerHandle | null = null;
   /** Wall-clock ms of the first fix of the current run below the activation speed. */
   private _lowSpeedSince: number | null = null;
   private readonly _foregroundTaskService: ForegroundTaskService;
@@ -80,6 +84,7 @@ export class Orchestrator {
     this.onStateChange = onStateChange;
     this._foregroundTaskService = foregroundTaskService;
     this._zones = options.liveAverageSpeed === false ? null : new AverageSpeedZones();
+    this._clock = options.clock ?? systemClock;
   }
 
   /**
@@ -121,7 +126,7 @@ export class Orchestrator {
     if (this._state !== DrivingState.driving) return;
     this._setState(DrivingState.stopping);
     const S = this._sleepAfterMinutes;
-    this._stopTimer = setTimeout(() => this.stopDriving(), (S - Math.trunc(S / 2)) * MS_PER_MINUTE);
+    this._stopTimer = this._clock.after((S - Math.trunc(S / 2)) * MS_PER_MINUTE, () => this.stopDriving());
   }
 
   /** Back to driving; cameras already alerted in this drive stay alerted. */
@@ -198,7 +203,7 @@ export class Orchestrator {
       this._activeAlerts.add(events);
       for (const event of events) void this._alertService.triggerAlert(event, v);
     } else {
-      const now = Date.now();
+      const now = this._clock.now();
       this._lowSpeedSince ??= now;
       const m = Math.trunc((now - this._lowSpeedSince) / MS_PER_MINUTE);
       if (m >= this._sleepAfterMinutes) this.stopDriving();
@@ -216,7 +221,7 @@ export class Orchestrator {
   /** The average speed through a zone, from the cameras the last check found around the vehicle. */
   private _followZone(fix: LocationData): void {
     if (this._zones === null) return;
-    const update = this._zones.update(fix.lat, fix.lon, fix.heading, fix.speed, Date.now(), this._engine.nearby);
+    const update = this._zones.update(fix.lat, fix.lon, fix.heading, fix.speed, this._clock.now(), this._engine.nearby);
     if (update.wentOverLimit) void this._alertService.warnAverageOverLimit();
     this._showAverage(update.view);
   }
@@ -265,7 +270,7 @@ export class Orchestrator {
   }
 
   private _cancelStopTimer(): void {
-    if (this._stopTimer !== null) clearTimeout(this._stopTimer);
+    this._stopTimer?.cancel();
     this._stopTimer = null;
   }
 }

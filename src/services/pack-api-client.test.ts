@@ -1,7 +1,8 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppException, TimeoutException, describeError } from '../core/util/app-exception.ts';
+import { FakeClock } from '../platform/fake/fake-clock.ts';
 import { PackApiClient } from './pack-api-client.ts';
 import { FormatException } from './pack-wire-format-exception.ts';
 
@@ -13,13 +14,15 @@ interface Scenario {
   readonly baseUrl: string;
   /** Paths (below the base URL) of the requests received, in order. */
   readonly paths: string[];
+  /** Resolves once the server has received `count` requests of this scenario. */
+  received(count: number): Promise<void>;
 }
 
 // One server for the file; each test gets its own scenario under its own path
 // prefix, so no test sees another's handler or counters.
 let server: http.Server;
 let origin: string;
-const handlers = new Map<string, { handler: Handler; paths: string[] }>();
+const handlers = new Map<string, { handler: Handler; paths: string[]; onRequest: () => void }>();
 let nextScenario = 0;
 
 beforeAll(async () => {
@@ -32,6 +35,7 @@ beforeAll(async () => {
     }
     entry.paths.push(match[2]!);
     entry.handler(req, res, entry.paths.length);
+    entry.onRequest();
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -42,24 +46,41 @@ afterAll(async () => {
   await new Promise((resolve) => server.close(resolve));
 });
 
-afterEach(() => {
-  vi.useRealTimers();
-});
-
 function scenario(handler: Handler): Scenario {
   const id = `s${nextScenario++}`;
   const paths: string[] = [];
-  handlers.set(id, { handler, paths });
-  return { baseUrl: `${origin}/${id}`, paths };
+  const waiting: { count: number; resolve: () => void }[] = [];
+  const onRequest = () => {
+    for (const w of waiting.filter((w) => paths.length >= w.count)) {
+      waiting.splice(waiting.indexOf(w), 1);
+      w.resolve();
+    }
+  };
+  handlers.set(id, { handler, paths, onRequest });
+  const received = (count: number) =>
+    paths.length >= count ? Promise.resolve() : new Promise<void>((resolve) => waiting.push({ count, resolve }));
+  return { baseUrl: `${origin}/${id}`, paths, received };
 }
 
 function json(res: http.ServerResponse, body: string, contentType = 'application/json'): void {
   res.writeHead(200, { 'content-type': contentType }).end(body);
 }
 
-/** Short limits so that no test waits long; a retry after a refused connection would stall the test. */
-function client(baseUrl: string, options: { timeoutMs?: number; retryDelayMs?: number } = {}): PackApiClient {
-  return new PackApiClient(baseUrl, { timeoutMs: 200, retryDelayMs: 50, ...options });
+const TIMEOUT_MS = 200;
+const RETRY_DELAY_MS = 50;
+
+/**
+ * A client whose limits run on `clock`, which only the test moves: the server answers in real
+ * time, but an attempt times out only when the test says so.
+ */
+function client(baseUrl: string, clock = new FakeClock()): PackApiClient {
+  return new PackApiClient(baseUrl, { timeoutMs: TIMEOUT_MS, retryDelayMs: RETRY_DELAY_MS, clock });
+}
+
+/** Once the server holds attempt `attempt`, lets its limit pass and the pause before the next one. */
+async function timeOut(s: Scenario, clock: FakeClock, attempt: number): Promise<void> {
+  await s.received(attempt);
+  await clock.advance(TIMEOUT_MS + RETRY_DELAY_MS);
 }
 
 async function failureOf(promise: Promise<unknown>): Promise<unknown> {
@@ -229,9 +250,10 @@ describe('timeouts and retry', () => {
       // The first answer comes only after the limit.
       setTimeout(() => json(res, '[{"code":"DE","name":"Germany"}]'), attempt === 1 ? 500 : 10);
     });
-    await expect(client(s.baseUrl).getCountries()).resolves.toEqual([
-      { code: 'DE', name: 'Germany', packVersion: null, cameraCount: null },
-    ]);
+    const clock = new FakeClock();
+    const countries = client(s.baseUrl, clock).getCountries();
+    await timeOut(s, clock, 1);
+    await expect(countries).resolves.toEqual([{ code: 'DE', name: 'Germany', packVersion: null, cameraCount: null }]);
     expect(s.paths).toEqual(['/api/v1/countries', '/api/v1/countries']);
   });
 
@@ -241,7 +263,24 @@ describe('timeouts and retry', () => {
       res.write('part');
       if (attempt === 2) res.end('-whole');
     });
-    const body = await client(s.baseUrl).downloadPack('DE');
+    const clock = new FakeClock();
+    let headersIn!: () => void;
+    const firstHeaders = new Promise<void>((resolve) => (headersIn = resolve));
+    const api = new PackApiClient(s.baseUrl, {
+      timeoutMs: TIMEOUT_MS,
+      retryDelayMs: RETRY_DELAY_MS,
+      clock,
+      // Tells the test when the headers are in, so the limit passes while only the body is awaited.
+      fetch: async (input, init) => {
+        const response = await fetch(input, init);
+        headersIn();
+        return response;
+      },
+    });
+    const download = api.downloadPack('DE');
+    await firstHeaders;
+    await clock.advance(TIMEOUT_MS + RETRY_DELAY_MS);
+    const body = await download;
     expect(new TextDecoder().decode(body)).toBe('part-whole');
     expect(s.paths).toHaveLength(2);
   });
@@ -253,14 +292,21 @@ describe('timeouts and retry', () => {
       if (attempt === 1) res.on('close', closed);
       else json(res, META);
     });
-    await client(s.baseUrl).getPackMeta('DE');
+    const clock = new FakeClock();
+    const meta = client(s.baseUrl, clock).getPackMeta('DE');
+    await timeOut(s, clock, 1);
+    await meta;
     await firstClosed; // the test would time out if the first request stayed open
     expect(s.paths).toHaveLength(2);
   });
 
   it('fails with the timeout error after two attempts when the server never answers', async () => {
     const s = scenario(() => {});
-    const error = await failureOf(client(s.baseUrl).getPackMeta('DE'));
+    const clock = new FakeClock();
+    const outcome = failureOf(client(s.baseUrl, clock).getPackMeta('DE'));
+    await timeOut(s, clock, 1);
+    await timeOut(s, clock, 2);
+    const error = await outcome;
     expect(error).toBeInstanceOf(TimeoutException);
     expect((error as TimeoutException).message).toBe('Request timed out');
     expect((error as TimeoutException).limitMs).toBe(200);
@@ -271,7 +317,11 @@ describe('timeouts and retry', () => {
     const s = scenario((req, _res, attempt) => {
       if (attempt === 2) req.socket.destroy();
     });
-    const error = await failureOf(client(s.baseUrl).getCountries());
+    const clock = new FakeClock();
+    const outcome = failureOf(client(s.baseUrl, clock).getCountries());
+    await timeOut(s, clock, 1);
+    // No more time passes: the failure comes without a wait for another attempt.
+    const error = await outcome;
     expect(error).toBeInstanceOf(TypeError);
     expect(s.paths).toHaveLength(2);
   });
@@ -299,25 +349,25 @@ describe('timeouts and retry', () => {
   });
 
   it('waits 90 s per attempt and 2 s between them by default, and names the limit', async () => {
-    vi.useFakeTimers();
+    const clock = new FakeClock();
     const signals: AbortSignal[] = [];
     // A request that never settles on its own, only by abort.
     const never: typeof fetch = (_input, init) => {
       signals.push(init!.signal!);
       return new Promise<Response>(() => {});
     };
-    const api = new PackApiClient('https://packs.invalid', { fetch: never });
+    const api = new PackApiClient('https://packs.invalid', { fetch: never, clock });
     const outcome = failureOf(api.getCountries());
 
-    await vi.advanceTimersByTimeAsync(89_999);
+    await clock.advance(89_999);
     expect(signals.map((s) => s.aborted)).toEqual([false]);
-    await vi.advanceTimersByTimeAsync(1);
+    await clock.advance(1);
     expect(signals.map((s) => s.aborted)).toEqual([true]);
-    await vi.advanceTimersByTimeAsync(1_999);
+    await clock.advance(1_999);
     expect(signals).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(1);
+    await clock.advance(1);
     expect(signals).toHaveLength(2);
-    await vi.advanceTimersByTimeAsync(90_000);
+    await clock.advance(90_000);
 
     const error = await outcome;
     expect(error).toBeInstanceOf(TimeoutException);

@@ -1,5 +1,6 @@
 import type { Country, PackMeta } from '../core/model/pack-records.ts';
 import { AppException, TimeoutException } from '../core/util/app-exception.ts';
+import { systemClock, type Clock, type TimerHandle } from '../platform/clock.ts';
 import { decodeBody } from './http-body.ts';
 import { parseCountries, parsePackMeta } from './pack-wire-format.ts';
 
@@ -10,6 +11,8 @@ export interface PackApiClientOptions {
   readonly timeoutMs?: number;
   /** Pause before the one retry after a timed-out attempt. */
   readonly retryDelayMs?: number;
+  /** Times the attempts and the pause; the system's own clock by default. */
+  readonly clock?: Clock;
 }
 
 /** A response read in full, whatever its status. */
@@ -31,12 +34,14 @@ export class PackApiClient {
   private readonly _fetch: typeof fetch;
   private readonly _timeoutMs: number;
   private readonly _retryDelayMs: number;
+  private readonly _clock: Clock;
 
   constructor(baseUrl: string, options: PackApiClientOptions = {}) {
     this.baseUrl = baseUrl.endsWith('/') ? baseUrl.slice(0, -1) : baseUrl;
     this._fetch = options.fetch ?? ((input, init) => fetch(input, init));
     this._timeoutMs = options.timeoutMs ?? 90_000;
     this._retryDelayMs = options.retryDelayMs ?? 2_000;
+    this._clock = options.clock ?? systemClock;
   }
 
   async getCountries(): Promise<Country[]> {
@@ -79,7 +84,7 @@ export class PackApiClient {
   private async _getWithTimeout(url: string): Promise<_HttpResponse> {
     const first = await this._attempt(url);
     if (first !== _TIMED_OUT) return first;
-    await new Promise((resolve) => setTimeout(resolve, this._retryDelayMs));
+    await new Promise<void>((resolve) => this._clock.after(this._retryDelayMs, resolve));
     const second = await this._attempt(url);
     if (second !== _TIMED_OUT) return second;
     throw new TimeoutException('Request timed out', this._timeoutMs);
@@ -95,17 +100,17 @@ export class PackApiClient {
     })();
     // The late outcome of an abandoned request is of no interest.
     request.catch(() => {});
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    let timer: TimerHandle | undefined;
     const timeout = new Promise<typeof _TIMED_OUT>((resolve) => {
-      timer = setTimeout(() => {
+      timer = this._clock.after(this._timeoutMs, () => {
         resolve(_TIMED_OUT);
         controller.abort();
-      }, this._timeoutMs);
+      });
     });
     try {
       return await Promise.race([request, timeout]);
     } finally {
-      clearTimeout(timer);
+      timer?.cancel();
     }
   }
 }

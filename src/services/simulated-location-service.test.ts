@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { GeoUtils } from '../core/geo/geo-utils.ts';
 import type { LocationData } from '../core/model/location-data.ts';
+import { FakeClock } from '../platform/fake/fake-clock.ts';
 import { SimulatedLocationService } from './simulated-location-service.ts';
 
 const P0 = { lat: 32.092, lon: 34.787 };
@@ -16,27 +17,25 @@ function collect(service: SimulatedLocationService): LocationData[] {
   return fixes;
 }
 
-/** Runs `n` ticks and the deliveries they publish. */
-async function ticks(n: number): Promise<void> {
-  await vi.advanceTimersByTimeAsync(n * 1000);
-}
+let clock: FakeClock;
 
 beforeEach(() => {
-  vi.useFakeTimers();
+  clock = new FakeClock();
 });
 
-afterEach(() => {
-  vi.useRealTimers();
-});
+/** Runs `n` ticks and the deliveries they publish. */
+async function ticks(n: number): Promise<void> {
+  await clock.advance(n * 1000);
+}
 
 describe('SimulatedLocationService route', () => {
   it('starts 22.2 m into the first leg one tick after starting, at 22.2 m/s with the leg heading', async () => {
-    const service = new SimulatedLocationService();
+    const service = new SimulatedLocationService(clock);
     const fixes = collect(service);
     await service.startTracking();
-    await vi.advanceTimersByTimeAsync(999);
+    await clock.advance(999);
     expect(fixes).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1);
+    await clock.advance(1);
 
     const t = 22.2 / GeoUtils.haversine(P0.lat, P0.lon, P1.lat, P1.lon);
     expect(fixes).toEqual([
@@ -51,7 +50,7 @@ describe('SimulatedLocationService route', () => {
   });
 
   it('lands exactly on the next route point on the 21st tick, heading along the following leg', async () => {
-    const service = new SimulatedLocationService();
+    const service = new SimulatedLocationService(clock);
     const fixes = collect(service);
     await service.startTracking();
     await ticks(21);
@@ -63,7 +62,7 @@ describe('SimulatedLocationService route', () => {
   });
 
   it('takes 21 ticks per long leg, 4 per short leg and 554 per lap, then repeats the lap', async () => {
-    const service = new SimulatedLocationService();
+    const service = new SimulatedLocationService(clock);
     const fixes = collect(service);
     await service.startTracking();
     await ticks(2 * 554);
@@ -79,7 +78,7 @@ describe('SimulatedLocationService route', () => {
   });
 
   it('heads about east on the leg from point 13 to 14 and about west on the closing leg to point 0', async () => {
-    const service = new SimulatedLocationService();
+    const service = new SimulatedLocationService(clock);
     const fixes = collect(service);
     await service.startTracking();
     await ticks(554);
@@ -133,18 +132,18 @@ function isRoutePoint(f: LocationData): boolean {
 
 describe('SimulatedLocationService tracking', () => {
   it('runs one timer when started twice and grants permission without asking', async () => {
-    const service = new SimulatedLocationService();
+    const service = new SimulatedLocationService(clock);
     const fixes = collect(service);
     await expect(service.requestPermission()).resolves.toBe(true);
     await service.startTracking();
     await service.startTracking();
     await ticks(3);
     expect(fixes).toHaveLength(3);
-    expect(vi.getTimerCount()).toBe(1);
+    expect(clock.pendingCount).toBe(1);
   });
 
   it('publishes nothing after stopTracking and resumes where it stopped', async () => {
-    const service = new SimulatedLocationService();
+    const service = new SimulatedLocationService(clock);
     const fixes = collect(service);
     service.stopTracking();
     await service.startTracking();
@@ -155,7 +154,7 @@ describe('SimulatedLocationService tracking', () => {
 
     await service.startTracking();
     await ticks(1);
-    const fresh = new SimulatedLocationService();
+    const fresh = new SimulatedLocationService(clock);
     const reference = collect(fresh);
     await fresh.startTracking();
     await ticks(6);
@@ -163,7 +162,7 @@ describe('SimulatedLocationService tracking', () => {
   });
 
   it('dispose stops the timer and ends the stream', async () => {
-    const service = new SimulatedLocationService();
+    const service = new SimulatedLocationService(clock);
     let done = false;
     const fixes: LocationData[] = [];
     service.locationStream.listen(
@@ -176,6 +175,6 @@ describe('SimulatedLocationService tracking', () => {
     await ticks(3);
     expect(fixes).toHaveLength(1);
     expect(done).toBe(true);
-    expect(vi.getTimerCount()).toBe(0);
+    expect(clock.pendingCount).toBe(0);
   });
 });

@@ -1,4 +1,5 @@
 import type { LocationData } from '../core/model/location-data.ts';
+import { systemClock, type Clock, type TimerHandle } from '../platform/clock.ts';
 import { LocationService } from './location-service.ts';
 
 const TICK_MS = 1000;
@@ -53,12 +54,14 @@ function point(index: number): RoutePoint {
  * that the monitoring chain can be shown without moving.
  */
 export class SimulatedLocationService extends LocationService {
-  private _timer: ReturnType<typeof setInterval> | null = null;
+  private readonly _clock: Clock;
+  private _timer: TimerHandle | null = null;
   private _index = 0;
   private _progress = 0;
 
-  constructor() {
+  constructor(clock: Clock = systemClock) {
     super(null);
+    this._clock = clock;
   }
 
   override requestPermission(): Promise<boolean> {
@@ -67,11 +70,11 @@ export class SimulatedLocationService extends LocationService {
 
   override async startTracking(): Promise<void> {
     if (this._timer !== null) return;
-    this._timer = setInterval(() => this._advance(), TICK_MS);
+    this._timer = this._clock.every(TICK_MS, () => this._advance());
   }
 
   override stopTracking(): void {
-    if (this._timer !== null) clearInterval(this._timer);
+    this._timer?.cancel();
     this._timer = null;
   }
 

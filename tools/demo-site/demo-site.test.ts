@@ -1,13 +1,14 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CameraType } from '../../src/core/model/camera.ts';
 import type { LocationData } from '../../src/core/model/location-data.ts';
 import { AlertLevel, type AlertEvent } from '../../src/core/proximity/alert-event.ts';
 import { ProximityEngine } from '../../src/core/proximity/proximity-engine.ts';
 import type { CameraDao } from '../../src/data/database/camera-dao.ts';
 import { PackLoader } from '../../src/data/database/pack-loader.ts';
+import { FakeClock } from '../../src/platform/fake/fake-clock.ts';
 import { NodeFileSystem } from '../../src/platform/node/node-file-system.ts';
 import { SimulatedLocationService } from '../../src/services/simulated-location-service.ts';
 import { readCountries, readPackMeta } from '../pack-builder/pack-site.ts';
@@ -23,7 +24,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  vi.useRealTimers();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
@@ -97,13 +97,13 @@ describe('the simulated drive over the Israel demo pack', () => {
   });
 
   it('meets every kind of camera with an approaching and then a close alert', async () => {
-    vi.useFakeTimers();
+    const clock = new FakeClock();
     const engine = new ProximityEngine(dao);
-    const service = new SimulatedLocationService();
+    const service = new SimulatedLocationService(clock);
     const events: AlertEvent[] = [];
     service.locationStream.listen((fix: LocationData) => events.push(...engine.check(fix.lat, fix.lon, fix.heading)));
     await service.startTracking();
-    await vi.advanceTimersByTimeAsync(TICKS_PER_LAP * 1000);
+    await clock.advance(TICKS_PER_LAP * 1000);
     service.dispose();
 
     const kinds = new Set(events.map((e) => e.camera.type));

@@ -1,1 +1,0 @@
-export { SystemClock, systemClock } from '../clock.ts';
