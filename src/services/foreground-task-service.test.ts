@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { DrivingState } from '../core/model/driving-state.ts';
 // Tests wire the phone fakes in; the app itself never does.
 
@@ -9,7 +9,7 @@ import { ForegroundTaskService, notificationContentFor } from './foreground-task
 let clock: FakeClock;
 
 function setup() {
-  const port = new FakeForegroundService();
+  const port = new FakeForegroundService(clock);
   return { port, service: new ForegroundTaskService(port, clock) };
 }
 
@@ -27,12 +27,6 @@ function history(port: FakeForegroundService): string[] {
 
 beforeEach(() => {
   clock = new FakeClock(0);
-  // The fake facility stamps each notification with Date.now; this keeps those stamps on the test's clock.
-  vi.spyOn(Date, 'now').mockImplementation(() => clock.now());
-});
-
-afterEach(() => {
-  vi.restoreAllMocks();
 });
 
 describe('ForegroundTaskService configuration', () => {

@@ -500,16 +500,16 @@ describe('Orchestrator pause', () => {
       'stopping',
       async (r: Awaited<ReturnType<typeof rig>>) => {
         await r.fix(FAST);
-        r.at(2);
         await r.fix(SLOW);
         r.at(2);
         await r.fix(SLOW);
       },
     ],
-  ])('from %s ignores fast fixes until the next press, which alerts afresh', async (_from, reach) => {
+  ])('from %s ignores fast fixes until the next press, which alerts afresh', async (from, reach) => {
     const r = await rig();
     await r.orchestrator.startDriving();
     await reach(r);
+    expect(DrivingState[r.states.at(-1)!]).toBe(from);
     expect(r.audio.played).toHaveLength(1);
 
     r.orchestrator.pauseDriving();

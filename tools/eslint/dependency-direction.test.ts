@@ -56,7 +56,7 @@ tester.run('dependency-direction', layers.rules['dependency-direction'], {
     },
     {
       filename: at('services/orchestrator.ts'),
-      code: "import { systemClock } from '../platform/web/system-clock.ts';",
+      code: "import { WebAudio } from '../platform/web/web-audio.ts';",
       errors: [{ message: /services must not import from platform-adapter/ }],
     },
     {

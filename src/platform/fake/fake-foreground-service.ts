@@ -7,6 +7,7 @@ import type {
   StartCallback,
   TaskHandler,
 } from '../foreground-service.ts';
+import { systemClock, type Clock } from '../clock.ts';
 
 /** One notification shown by the fake, with the clock time it appeared. */
 export interface ShownNotification {
@@ -38,6 +39,12 @@ export class FakeForegroundService implements ForegroundServicePort {
   private _failUpdate: Error | null = null;
   private _canMoveToBackground = true;
   private _permissionAnswered: Promise<void> | null = null;
+  private readonly _clock: Pick<Clock, 'now'>;
+
+  /** `clock` stamps the notifications and the task events; the wall clock by default. */
+  constructor(clock: Pick<Clock, 'now'> = systemClock) {
+    this._clock = clock;
+  }
 
   /** Makes later start requests fail with `error`; null accepts them again. */
   refuseStart(error: Error | null = new Error('Foreground service start refused')): void {
@@ -93,7 +100,7 @@ export class FakeForegroundService implements ForegroundServicePort {
     this._running = true;
     this._show(content);
     startCallback({ setTaskHandler: (handler) => (this.taskHandler = handler) });
-    await this.taskHandler?.onStart(Date.now());
+    await this.taskHandler?.onStart(this._clock.now());
     return { success: true };
   }
 
@@ -111,17 +118,17 @@ export class FakeForegroundService implements ForegroundServicePort {
 
   /** Delivers one periodic event to the task handler. */
   fireRepeatEvent(): void {
-    if (this._running) this.taskHandler?.onRepeatEvent(Date.now());
+    if (this._running) this.taskHandler?.onRepeatEvent(this._clock.now());
   }
 
   /** The user stops the service from the system. */
   async stopByUser(): Promise<void> {
     if (!this._running) return;
     this._running = false;
-    await this.taskHandler?.onDestroy(Date.now());
+    await this.taskHandler?.onDestroy(this._clock.now());
   }
 
   private _show(content: NotificationContent): void {
-    this.shown.push({ content, atMs: Date.now() });
+    this.shown.push({ content, atMs: this._clock.now() });
   }
 }
