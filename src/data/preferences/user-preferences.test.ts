@@ -62,26 +62,8 @@ async function storeHolding(fields: AppSettingsFields): Promise<MemoryKeyValueSt
 
 describe('UserPreferences.load', () => {
   it('gives the defaults of a fresh installation for an empty store', () => {
-    expect(new UserPreferences(new MemoryKeyValueStore()).load().fields()).toEqual({
-      alertDistanceMeters: 800.0,
-      vibrationEnabled: true,
-      soundEnabled: false,
-      alertSound: AlertSound.classicBeep,
-      activateAtSpeedKmh: 40.0,
-      speedCamerasEnabled: true,
-      redLightCamerasEnabled: true,
-      avgSpeedZonesEnabled: true,
-      sleepAfterMinutes: 5,
-      vibrationIntensity: VibrationIntensity.high,
-      speedUnit: SpeedUnit.kmh,
-      mapOrientation: MapOrientation.northUp,
-      onlyFacingCameras: false,
-      leadTimeSeconds: 0,
-      hornOnlyWhenSpeeding: false,
-      mergeNearbyCameras: false,
-      liveAverageSpeed: true,
-      voiceEnabled: false,
-    });
+    // The defaults themselves are pinned with the settings record.
+    expect(new UserPreferences(new MemoryKeyValueStore()).load().fields()).toEqual(new AppSettings().fields());
   });
 
   it('takes each stored key on its own and defaults the rest', () => {

@@ -5,6 +5,7 @@ import { describeError } from '../../core/util/app-exception.ts';
 import { monitoringProvider } from '../../providers/monitoring-providers.ts';
 import { useContainer } from '../../state/react-binding.tsx';
 import { useNavigation } from '../navigation.tsx';
+import { useMounted } from '../use-mounted.ts';
 import { DownloadProgress } from '../widgets/download-progress.tsx';
 import { CountryPickerView } from './country-picker/country-picker-view.tsx';
 import './setup-screen.css';
@@ -37,14 +38,7 @@ export function SetupScreen({ startWith }: SetupScreenProps = {}) {
   const [loadingName, setLoadingName] = useState(startWith?.name ?? '');
   const [snackBar, setSnackBar] = useState<SnackBar | null>(null);
   // Whether this page is still on screen when a download ends.
-  const shown = useRef(false);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useMounted();
 
   const _onCountrySelected = useCallback(
     async (country: Country) => {

@@ -9,7 +9,7 @@ import { argbToCss, Palette } from '../../theme/palette.ts';
 import { MaterialIcon } from '../../widgets/material-icon.tsx';
 import { RacingStripeCard } from '../../widgets/racing-stripe-card.tsx';
 import { SettingsIcons } from './settings-icons.ts';
-import { useMounted } from './use-mounted.ts';
+import { useMounted } from '../../use-mounted.ts';
 
 export interface CheckForUpdatesCardProps {
   /** The active country, or null: then neither action does anything. */

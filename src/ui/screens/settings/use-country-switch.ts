@@ -4,7 +4,7 @@ import type { Country } from '../../../core/model/pack-records.ts';
 import { monitoringProvider } from '../../../providers/monitoring-providers.ts';
 import { useContainer } from '../../../state/react-binding.tsx';
 import { useNavigation } from '../../navigation.tsx';
-import { useMounted } from './use-mounted.ts';
+import { useMounted } from '../../use-mounted.ts';
 
 /**
  * The country switch of the race setup: opens the country picker above the
