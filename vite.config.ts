@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { validatePackServerUrl } from './src/core/util/pack-server-url.ts';
+import { serviceWorker } from './tools/vite/service-worker-plugin.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -18,7 +19,7 @@ const tileUrl = process.env.ZEPHYRO_TILE_URL ?? 'https://tile.openstreetmap.org/
 export default defineConfig({
   // Relative asset paths, so the app can be served under any base path.
   base: './',
-  plugins: [react()],
+  plugins: [react(), serviceWorker()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD_NUMBER__: JSON.stringify(String(pkg.zephyro.buildNumber)),

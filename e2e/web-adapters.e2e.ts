@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
 import { fakeSpeechEngine, type EngineWindow } from './support/speech-engine.ts';
 import type { ServerResponse } from 'node:http';
+import { serviceWorker } from '../tools/vite/service-worker-plugin.ts';
 import { createServer, type Plugin, type ViteDevServer } from 'vite';
 import type { Harness } from './harness/harness.ts';
 
@@ -46,7 +47,7 @@ test.beforeAll(async () => {
     cacheDir,
     logLevel: 'error',
     clearScreen: false,
-    plugins: [soundStaller()],
+    plugins: [soundStaller(), serviceWorker()],
     optimizeDeps: { noDiscovery: true, include: [] },
     server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, fs: { allow: [repo] } },
   });

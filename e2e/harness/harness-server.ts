@@ -4,6 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, type Page } from '@playwright/test';
 import { createServer } from 'vite';
+import { serviceWorker } from '../../tools/vite/service-worker-plugin.ts';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -23,6 +24,7 @@ export async function startHarnessServer(): Promise<HarnessServer> {
     cacheDir,
     logLevel: 'error',
     clearScreen: false,
+    plugins: [serviceWorker()],
     optimizeDeps: { noDiscovery: true, include: [] },
     server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, fs: { allow: [repo] } },
   });

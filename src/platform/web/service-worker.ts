@@ -1,17 +1,20 @@
 /**
- * Registration of the app's service worker (public/sw.js): it keeps the app
- * shell for offline starts, shows the ongoing notification and brings the
- * app to the front when the notification is tapped.
- *
- * The message name is shared with public/sw.js, which is plain JavaScript
- * served as is; keep both in step.
+ * Registration of the app's service worker (./service-worker/worker.ts): it
+ * keeps the app shell for offline starts, shows the ongoing notification and
+ * brings the app to the front when the notification is tapped.
  */
 
-/** Page → worker: same-origin files the page loaded before the worker controlled it. */
-export const CACHE_URLS_MESSAGE = 'zephyro-cache-urls';
+import {
+  CACHE_OFF_PARAM,
+  CACHE_OFF_VALUE,
+  CACHE_URLS_MESSAGE,
+  isAppFile,
+  SERVICE_WORKER_FILE,
+  type CacheUrlsMessage,
+} from './service-worker/protocol.ts';
 
 export interface RegisterServiceWorkerOptions {
-  /** The worker script's URL; default "sw.js" under the app's base URL. */
+  /** The worker script's URL; default its file under the app's base URL. */
   readonly scriptUrl?: string;
   /**
    * Cache the app for offline use. Off under the dev server, where caching
@@ -35,12 +38,13 @@ export async function registerServiceWorker(
   if (!('serviceWorker' in navigator)) return null;
   const base = new URL(import.meta.env.BASE_URL, document.baseURI);
   const offlineCache = options.offlineCache ?? !import.meta.env.DEV;
-  const script = new URL(options.scriptUrl ?? 'sw.js', base);
-  if (!offlineCache) script.searchParams.set('cache', 'off');
+  const script = new URL(options.scriptUrl ?? SERVICE_WORKER_FILE, base);
+  if (!offlineCache) script.searchParams.set(CACHE_OFF_PARAM, CACHE_OFF_VALUE);
   const registration = await navigator.serviceWorker.register(script.href, { scope: base.href });
   if (offlineCache) {
     void navigator.serviceWorker.ready.then((ready) => {
-      ready.active?.postMessage({ type: CACHE_URLS_MESSAGE, urls: loadedAppUrls(location.href) });
+      const message: CacheUrlsMessage = { type: CACHE_URLS_MESSAGE, urls: loadedAppUrls(location.href) };
+      ready.active?.postMessage(message);
     });
   }
   return registration;
@@ -51,10 +55,4 @@ function loadedAppUrls(pageUrl: string): string[] {
   const origin = new URL(pageUrl).origin;
   const urls = [pageUrl, ...performance.getEntriesByType('resource').map((entry) => entry.name)];
   return [...new Set(urls)].filter((url) => isAppFile(url, origin));
-}
-
-/** Whether the worker may cache `url`: same origin, and never a pack-server answer. */
-export function isAppFile(url: string, origin: string): boolean {
-  const parsed = new URL(url);
-  return parsed.origin === origin && !parsed.pathname.includes('/api/v1/');
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isAppFile } from './service-worker.ts';
+import { asCacheUrlsMessage, CACHE_URLS_MESSAGE, isAppFile } from './protocol.ts';
 
 describe('isAppFile', () => {
   it.each([
@@ -11,5 +11,21 @@ describe('isAppFile', () => {
     ['a map tile of another origin', 'https://tile.openstreetmap.org/3/4/2.png', false],
   ])('%s', (_case, url, expected) => {
     expect(isAppFile(url, 'https://zephyro.example')).toBe(expected);
+  });
+});
+
+describe('asCacheUrlsMessage', () => {
+  it.each([
+    ['null', null, null],
+    ['a string', CACHE_URLS_MESSAGE, null],
+    ['another type', { type: 'other', urls: [] }, null],
+    ['urls that are not a list', { type: CACHE_URLS_MESSAGE, urls: 'https://zephyro.example/' }, null],
+    [
+      'a list with non-strings',
+      { type: CACHE_URLS_MESSAGE, urls: ['https://zephyro.example/', 7, null] },
+      { type: CACHE_URLS_MESSAGE, urls: ['https://zephyro.example/'] },
+    ],
+  ])('%s', (_case, data, expected) => {
+    expect(asCacheUrlsMessage(data)).toEqual(expected);
   });
 });

@@ -4,20 +4,22 @@
 // A dismissal is not reported to the page: swiping the notification away does
 // not stop monitoring, and the page's next update shows it again.
 //
-// Served as is from public/, so it is plain JavaScript. The message name is
-// shared with src/platform/web/service-worker.ts; keep both in step.
+// Built on its own into one classic script (sw.js), so it runs in every browser
+// that has service workers; it shares only ./protocol.ts with the page.
+
+import { asCacheUrlsMessage, CACHE_OFF_PARAM, CACHE_OFF_VALUE, isAppFile as isAppFileOf } from './protocol.ts';
+
+declare const self: ServiceWorkerGlobalScope;
 
 const CACHE = 'zephyro-app-v1';
-const CACHE_URLS_MESSAGE = 'zephyro-cache-urls';
 // A navigation waits this long for the network before the cached shell answers.
 const NAVIGATION_TIMEOUT_MS = 3000;
 
 // Stored copies were fetched by the worker itself, without the page's request headers
 // (Origin on module scripts): a response that varies on them must still match.
-const MATCH = { ignoreVary: true };
+const MATCH: CacheQueryOptions = { ignoreVary: true };
 
-// Registered with "?cache=off" under the dev server, where caching would serve stale modules.
-const CACHING = new URL(self.location.href).searchParams.get('cache') !== 'off';
+const CACHING = new URL(self.location.href).searchParams.get(CACHE_OFF_PARAM) !== CACHE_OFF_VALUE;
 
 // Files with fixed names the app needs offline. The built scripts have hashed
 // names: the page hands over the ones it loaded, and later ones are cached as fetched.
@@ -38,27 +40,25 @@ const SHELL_FILES = [
   'assets/alert_horn.wav',
 ];
 
-function scoped(path) {
+function scoped(path: string): string {
   return new URL(path, self.registration.scope).href;
 }
 
-/** Same origin, and never a pack-server answer: packs are stored by the app itself. */
-function isAppFile(url) {
-  const parsed = new URL(url);
-  return parsed.origin === self.location.origin && !parsed.pathname.includes('/api/v1/');
+function isAppFile(url: string): boolean {
+  return isAppFileOf(url, self.location.origin);
 }
 
 /** Vite's built files carry a content hash in their names and never change. */
-function isHashedBuildFile(url) {
+function isHashedBuildFile(url: string): boolean {
   return /-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/.test(new URL(url).pathname);
 }
 
-function isCacheable(response) {
+function isCacheable(response: Response): boolean {
   return response.status === 200 && response.type === 'basic';
 }
 
 /** Fetches and stores each URL; one that fails is skipped, so a missing file never blocks the rest. */
-async function store(urls) {
+async function store(urls: readonly string[]): Promise<void> {
   const cache = await caches.open(CACHE);
   await Promise.all(
     urls.map(async (url) => {
@@ -73,7 +73,7 @@ async function store(urls) {
 }
 
 self.addEventListener('install', (event) => {
-  self.skipWaiting();
+  void self.skipWaiting();
   if (CACHING) event.waitUntil(store(SHELL_FILES.map(scoped)));
 });
 
@@ -87,14 +87,13 @@ self.addEventListener('activate', (event) => {
 });
 
 self.addEventListener('message', (event) => {
-  const data = event.data;
-  if (!CACHING || data === null || typeof data !== 'object' || data.type !== CACHE_URLS_MESSAGE) return;
-  if (!Array.isArray(data.urls)) return;
-  const urls = data.urls.filter((url) => typeof url === 'string' && isAppFile(url));
+  const message = asCacheUrlsMessage(event.data);
+  if (!CACHING || message === null) return;
+  const urls = message.urls.filter(isAppFile);
   event.waitUntil(
     (async () => {
       const cache = await caches.open(CACHE);
-      const missing = [];
+      const missing: string[] = [];
       for (const url of urls) if (!(await cache.match(url, MATCH))) missing.push(url);
       await store(missing);
     })(),
@@ -102,7 +101,7 @@ self.addEventListener('message', (event) => {
 });
 
 /** Navigations: the network while it answers in time, else the stored shell (the app is one page). */
-async function navigate(event) {
+async function navigate(event: FetchEvent): Promise<Response> {
   const cache = await caches.open(CACHE);
   const network = fetch(event.request).then(async (response) => {
     if (response.ok && response.type === 'basic') await cache.put(scoped('./'), response.clone());
@@ -110,7 +109,7 @@ async function navigate(event) {
   });
   event.waitUntil(network.catch(() => {}));
   const cached = () => cache.match(scoped('./'), MATCH);
-  const timeout = new Promise((resolve) => setTimeout(resolve, NAVIGATION_TIMEOUT_MS, 'timeout'));
+  const timeout = new Promise<'timeout'>((resolve) => setTimeout(resolve, NAVIGATION_TIMEOUT_MS, 'timeout'));
   try {
     const first = await Promise.race([network, timeout]);
     if (first !== 'timeout') return first;
@@ -121,7 +120,7 @@ async function navigate(event) {
 }
 
 /** Built files: the stored copy if any, else the network (and store it). */
-async function cacheFirst(request) {
+async function cacheFirst(request: Request): Promise<Response> {
   const cache = await caches.open(CACHE);
   const cached = await cache.match(request, MATCH);
   if (cached) return cached;
@@ -131,7 +130,7 @@ async function cacheFirst(request) {
 }
 
 /** Other app files: answer from the store at once and refresh it in the background. */
-async function staleWhileRevalidate(event) {
+async function staleWhileRevalidate(event: FetchEvent): Promise<Response> {
   const cache = await caches.open(CACHE);
   const cached = await cache.match(event.request, MATCH);
   const network = fetch(event.request).then(async (response) => {
@@ -148,21 +147,23 @@ async function staleWhileRevalidate(event) {
  * 'unsatisfiable' past its end; null for what is answered with the whole body
  * (no single well-formed range, or a backwards one, which HTTP says to ignore).
  */
-function byteRange(header, size) {
+function byteRange(header: string, size: number): [number, number] | 'unsatisfiable' | null {
   const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
-  if (match === null || (match[1] === '' && match[2] === '')) return null;
-  if (match[1] === '') {
-    const suffix = Number(match[2]);
+  if (match === null) return null;
+  const [, from = '', to = ''] = match;
+  if (from === '' && to === '') return null;
+  if (from === '') {
+    const suffix = Number(to);
     return suffix === 0 || size === 0 ? 'unsatisfiable' : [Math.max(0, size - suffix), size - 1];
   }
-  const first = Number(match[1]);
-  if (match[2] !== '' && Number(match[2]) < first) return null;
+  const first = Number(from);
+  if (to !== '' && Number(to) < first) return null;
   if (first >= size) return 'unsatisfiable';
-  return [first, match[2] === '' ? size - 1 : Math.min(Number(match[2]), size - 1)];
+  return [first, to === '' ? size - 1 : Math.min(Number(to), size - 1)];
 }
 
 /** Answers a Range request from a stored whole file, as a server would. */
-async function partialResponse(whole, header) {
+async function partialResponse(whole: Response, header: string): Promise<Response> {
   const body = await whole.blob();
   const range = byteRange(header, body.size);
   if (range === null) return new Response(body, { status: 200, headers: whole.headers });
@@ -186,10 +187,10 @@ async function partialResponse(whole, header) {
  * installed. A file not stored yet comes from the network, and a whole copy is
  * stored for next time (a cache cannot hold a partial answer).
  */
-async function rangeRequest(event) {
+async function rangeRequest(event: FetchEvent, header: string): Promise<Response> {
   const request = event.request;
   const cached = await caches.match(request.url, { ...MATCH, cacheName: CACHE });
-  if (cached) return partialResponse(cached, request.headers.get('range'));
+  if (cached) return partialResponse(cached, header);
   event.waitUntil(store([request.url]));
   return fetch(request);
 }
@@ -198,15 +199,17 @@ self.addEventListener('fetch', (event) => {
   if (!CACHING) return;
   const request = event.request;
   if (request.method !== 'GET' || !isAppFile(request.url)) return;
+  const range = request.headers.get('range');
   if (request.mode === 'navigate') event.respondWith(navigate(event));
-  else if (request.headers.has('range')) event.respondWith(rangeRequest(event));
+  else if (range !== null) event.respondWith(rangeRequest(event, range));
   else if (isHashedBuildFile(request.url)) event.respondWith(cacheFirst(request));
   else event.respondWith(staleWhileRevalidate(event));
 });
 
 self.addEventListener('notificationclick', (event) => {
   // The ongoing notification belongs to the running service: a tap opens the app and leaves it shown.
-  const route = event.notification.data?.initialRoute ?? null;
+  const data: unknown = event.notification.data;
+  const route = typeof data === 'object' && data !== null ? (data as { initialRoute?: unknown }).initialRoute : null;
   event.waitUntil(
     (async () => {
       const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
@@ -215,7 +218,7 @@ self.addEventListener('notificationclick', (event) => {
         await app.focus();
         return;
       }
-      await self.clients.openWindow(scoped(route ?? './'));
+      await self.clients.openWindow(scoped(typeof route === 'string' ? route : './'));
     })(),
   );
 });
