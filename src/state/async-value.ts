@@ -42,8 +42,3 @@ export function asyncRefreshing<T>(previous: AsyncValue<T>): AsyncValue<T> {
   if (previous.status === 'loading' || previous.isRefreshing) return previous;
   return { ...previous, isRefreshing: true };
 }
-
-/** The value when there is one (also while refreshing), else null. */
-export function asyncValueOrNull<T>(value: AsyncValue<T>): T | null {
-  return value.status === 'data' ? value.value : null;
-}

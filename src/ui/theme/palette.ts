@@ -19,8 +19,6 @@ export const Palette = {
   bananaGold: 0xffffd700,
 } as const satisfies Record<string, Argb>;
 
-export type PaletteColorName = keyof typeof Palette;
-
 /** The standard colours the theme uses besides the palette. */
 export const StandardColors = {
   white: 0xffffffff,

@@ -92,7 +92,7 @@ function defaultCanvas(width: number, height: number): MarkerCanvasContext {
   return context;
 }
 
-/** A marker image ready for a map's symbol layer, e.g. `map.addImage(id, image.data, { pixelRatio: image.pixelRatio })`. */
+/** A marker picture of one camera kind, drawn at a device pixel ratio, for the map's marker atlas. */
 export interface CameraMarkerImage {
   readonly id: string;
   readonly data: ImageData;
@@ -114,14 +114,4 @@ export function cameraMarkerImage(
   const ctx = createCanvas(side, side);
   drawCameraMarker(ctx, type, side / 2, side / 2, pixelRatio);
   return { id: cameraMarkerImageId(type), data: ctx.getImageData(0, 0, side, side), pixelRatio };
-}
-
-/** The marker images of every camera kind. */
-export function cameraMarkerImages(
-  pixelRatio: number,
-  createCanvas: MarkerCanvasFactory = defaultCanvas,
-): CameraMarkerImage[] {
-  return Object.values(CameraType)
-    .filter((value): value is CameraType => typeof value === 'number')
-    .map((type) => cameraMarkerImage(type, pixelRatio, createCanvas));
 }
