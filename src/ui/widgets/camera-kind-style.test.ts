@@ -3,7 +3,7 @@ import { CameraType } from '../../core/model/camera.ts';
 import { Palette } from '../theme/palette.ts';
 import { cameraKindStyle } from './camera-kind-style.ts';
 import { cameraMarkerLook } from './camera-marker-look.ts';
-import { cameraMarkerImageId, cameraMarkerImageSide } from './camera-marker-image.ts';
+import { cameraMarkerImageSide } from './camera-marker-image.ts';
 
 const allTypes = Object.values(CameraType).filter((v): v is CameraType => typeof v === 'number');
 
@@ -42,10 +42,7 @@ describe('camera marker look', () => {
     expect([look.diameter, look.borderWidth, look.iconSize, look.shadowSpread]).toEqual([28, 1.5, 14, 1]);
   });
 
-  it('names one image per kind and leaves room for the shadow', () => {
-    const ids = allTypes.map(cameraMarkerImageId);
-    expect(new Set(ids).size).toBe(allTypes.length);
-    expect(cameraMarkerImageId(CameraType.avgSpeedEnd)).toBe('camera-marker-avgSpeedEnd');
+  it('leaves room for the shadow around the marker', () => {
     // spread 1 + 3σ of a 6 blur (σ ≈ 3.96) reaches 12.9 past the disc.
     expect(cameraMarkerImageSide(CameraType.fixedSpeed)).toBe(28 + 2 * 13);
   });

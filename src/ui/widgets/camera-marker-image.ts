@@ -94,14 +94,8 @@ function defaultCanvas(width: number, height: number): MarkerCanvasContext {
 
 /** A marker picture of one camera kind, drawn at a device pixel ratio, for the map's marker atlas. */
 export interface CameraMarkerImage {
-  readonly id: string;
   readonly data: ImageData;
   readonly pixelRatio: number;
-}
-
-/** The image name of a camera kind's marker, e.g. "camera-marker-redLight". */
-export function cameraMarkerImageId(type: CameraType): string {
-  return `camera-marker-${CameraType[type]}`;
 }
 
 /** Draws the marker of one camera kind into an image of its own, with room for the shadow. */
@@ -113,5 +107,5 @@ export function cameraMarkerImage(
   const side = Math.ceil(cameraMarkerImageSide(type) * pixelRatio);
   const ctx = createCanvas(side, side);
   drawCameraMarker(ctx, type, side / 2, side / 2, pixelRatio);
-  return { id: cameraMarkerImageId(type), data: ctx.getImageData(0, 0, side, side), pixelRatio };
+  return { data: ctx.getImageData(0, 0, side, side), pixelRatio };
 }

@@ -1,15 +1,12 @@
 import type { Map as MapLibreMap } from 'maplibre-gl';
-import { CameraType, type Camera } from '../../../core/model/camera.ts';
+import { CAMERA_TYPES, type Camera, type CameraType } from '../../../core/model/camera.ts';
 import { cameraMarkerDiameter } from '../../widgets/camera-marker-look.ts';
 import { cameraMarkerImage } from '../../widgets/camera-marker-image.ts';
-import { CameraMarkerRenderer, type MarkerBox } from './camera-marker-renderer.ts';
-import { markerVertices } from './marker-gl.ts';
+import { CameraMarkerRenderer } from './camera-marker-renderer.ts';
 import { MapStyleIds } from './map-style.ts';
+import { markerVertices } from './marker-gpu-data.ts';
+import type { MarkerBox } from './marker-picture.ts';
 import { mercatorX, mercatorY, topMarkerAt } from './marker-view.ts';
-
-const allTypes: readonly CameraType[] = Object.values(CameraType).filter(
-  (value): value is CameraType => typeof value === 'number',
-);
 
 function enabledMask(enabledTypes: ReadonlySet<CameraType>): number {
   let mask = 0;
@@ -38,7 +35,8 @@ export class CameraLayer {
   constructor(map: MapLibreMap, pixelRatio: number, enabledTypes: ReadonlySet<CameraType>) {
     this._map = map;
     this._enabledTypes = enabledTypes;
-    const byKind = Array.from({ length: allTypes.length }, (_, type) => cameraMarkerImage(type, pixelRatio));
+    // By kind index: a kind's value is its index.
+    const byKind = CAMERA_TYPES.map((type) => cameraMarkerImage(type, pixelRatio));
     this._renderer = new CameraMarkerRenderer(MapStyleIds.cameraLayer, byKind, () => {
       this._drawnVersion = this._version;
     });

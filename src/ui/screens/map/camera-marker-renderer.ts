@@ -1,160 +1,22 @@
 import type { CustomLayerInterface, Map as MapLibreMap } from 'maplibre-gl';
 import type { CameraMarkerImage } from '../../widgets/camera-marker-image.ts';
-import { cacheArea, cacheCovers, type PixelRect } from './marker-cache-area.ts';
+import { cacheArea, type PixelRect } from './marker-cache-area.ts';
+import { bindPictureTarget, createMarkerGl, deleteMarkerGl, uploadMarkers, type MarkerGl } from './marker-gl.ts';
+import { markerAtlas, type MarkerAtlas } from './marker-gpu-data.ts';
 import {
-  FLOATS_PER_VERTEX,
-  linkProgram,
-  MARKER_VERTEX_SHADER,
-  markerAtlas,
-  markerIndices,
-  PICTURE_VERTEX_SHADER,
-  TEXTURE_FRAGMENT_SHADER,
-  uniformLocations,
-  type MarkerAtlas,
-} from './marker-gl.ts';
-import { mercatorX, mercatorY, nearestCopy, type MarkerView } from './marker-view.ts';
+  markerRect,
+  pictureShows,
+  pictureTextureSide,
+  pictureTopLeft,
+  type Frame,
+  type MarkerBox,
+  type MarkerState,
+  type Picture,
+} from './marker-picture.ts';
+import { mercatorX, mercatorY, type MarkerView } from './marker-view.ts';
 
 /** MapLibre's tiles are 512 pixels: the world is 512 × 2^zoom pixels wide. */
 const LIBRARY_TILE_SIZE = 512;
-/** The kept picture's largest side; phones' GPUs all take textures this large. */
-const MAX_PICTURE_SIDE = 4096;
-
-const MARKER_UNIFORMS = [
-  'u_center_hi',
-  'u_center_lo',
-  'u_copy',
-  'u_world',
-  'u_rotation',
-  'u_origin',
-  'u_viewport',
-  'u_enabled',
-  'u_frames',
-  'u_atlas',
-  'u_scale',
-  'u_image',
-] as const;
-const PICTURE_UNIFORMS = ['u_top_left', 'u_size', 'u_viewport', 'u_uv_scale', 'u_image'] as const;
-/** The picture texture's sides are rounded up to this, so most refreshes reuse it as it is. */
-const PICTURE_STEP = 256;
-
-interface GlResources {
-  readonly gl: WebGL2RenderingContext;
-  readonly markerProgram: WebGLProgram;
-  readonly markerUniforms: Readonly<Record<(typeof MARKER_UNIFORMS)[number], WebGLUniformLocation | null>>;
-  readonly pictureProgram: WebGLProgram;
-  readonly pictureUniforms: Readonly<Record<(typeof PICTURE_UNIFORMS)[number], WebGLUniformLocation | null>>;
-  readonly markerVao: WebGLVertexArrayObject;
-  readonly emptyVao: WebGLVertexArrayObject;
-  readonly vertexBuffer: WebGLBuffer;
-  readonly indexBuffer: WebGLBuffer;
-  readonly atlasTexture: WebGLTexture;
-  readonly pictureTexture: WebGLTexture;
-  readonly framebuffer: WebGLFramebuffer;
-  readonly maxTextureSide: number;
-  /** Markers the index buffer holds indices for. */
-  indexCapacity: number;
-  /** Whether the picture texture, at its current size, can be drawn into; asked once per size (the question waits for the GPU). */
-  pictureComplete: boolean;
-  pictureWidth: number;
-  pictureHeight: number;
-}
-
-/** The map's view in the device pixels of the frame being drawn. */
-interface Frame {
-  readonly centerX: number;
-  readonly centerY: number;
-  /** Device pixels per Web Mercator unit. */
-  readonly world: number;
-  readonly bearing: number;
-  readonly width: number;
-  readonly height: number;
-  readonly scale: number;
-}
-
-/** The markers as last drawn into the picture texture, and around which view. */
-interface Picture {
-  readonly version: number;
-  readonly enabledMask: number;
-  readonly frame: Frame;
-  /** Null: no marker reaches the area, nothing to draw. */
-  readonly area: PixelRect | null;
-  readonly markers: PixelRect | null;
-}
-
-function texture2d(gl: WebGL2RenderingContext): WebGLTexture {
-  const texture = gl.createTexture();
-  gl.bindTexture(gl.TEXTURE_2D, texture);
-  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.NEAREST);
-  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.NEAREST);
-  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE);
-  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
-  return texture;
-}
-
-function createResources(gl: WebGL2RenderingContext, atlas: MarkerAtlas): GlResources {
-  const markerProgram = linkProgram(gl, MARKER_VERTEX_SHADER, TEXTURE_FRAGMENT_SHADER);
-  const pictureProgram = linkProgram(gl, PICTURE_VERTEX_SHADER, TEXTURE_FRAGMENT_SHADER);
-
-  const vertexBuffer = gl.createBuffer();
-  const indexBuffer = gl.createBuffer();
-  const markerVao = gl.createVertexArray();
-  gl.bindVertexArray(markerVao);
-  gl.bindBuffer(gl.ARRAY_BUFFER, vertexBuffer);
-  const stride = FLOATS_PER_VERTEX * 4;
-  gl.enableVertexAttribArray(0);
-  gl.vertexAttribPointer(0, 2, gl.FLOAT, false, stride, 0);
-  gl.enableVertexAttribArray(1);
-  gl.vertexAttribPointer(1, 2, gl.FLOAT, false, stride, 8);
-  gl.enableVertexAttribArray(2);
-  gl.vertexAttribPointer(2, 1, gl.FLOAT, false, stride, 16);
-  gl.bindBuffer(gl.ELEMENT_ARRAY_BUFFER, indexBuffer);
-  gl.bindVertexArray(null);
-  gl.bindBuffer(gl.ARRAY_BUFFER, null);
-  const emptyVao = gl.createVertexArray();
-
-  gl.activeTexture(gl.TEXTURE0);
-  const atlasTexture = texture2d(gl);
-  // The map blends premultiplied colours.
-  gl.pixelStorei(gl.UNPACK_PREMULTIPLY_ALPHA_WEBGL, true);
-  gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, atlas.width, atlas.height, 0, gl.RGBA, gl.UNSIGNED_BYTE, atlas.data);
-  gl.pixelStorei(gl.UNPACK_PREMULTIPLY_ALPHA_WEBGL, false);
-  const pictureTexture = texture2d(gl);
-  gl.bindTexture(gl.TEXTURE_2D, null);
-  const framebuffer = gl.createFramebuffer();
-
-  return {
-    gl,
-    markerProgram,
-    markerUniforms: uniformLocations(gl, markerProgram, MARKER_UNIFORMS),
-    pictureProgram,
-    pictureUniforms: uniformLocations(gl, pictureProgram, PICTURE_UNIFORMS),
-    markerVao,
-    emptyVao,
-    vertexBuffer,
-    indexBuffer,
-    atlasTexture,
-    pictureTexture,
-    framebuffer,
-    maxTextureSide: Math.min(MAX_PICTURE_SIDE, gl.getParameter(gl.MAX_TEXTURE_SIZE) as number),
-    indexCapacity: 0,
-    pictureComplete: false,
-    pictureWidth: 0,
-    pictureHeight: 0,
-  };
-}
-
-function deleteResources(resources: GlResources): void {
-  const { gl } = resources;
-  gl.deleteProgram(resources.markerProgram);
-  gl.deleteProgram(resources.pictureProgram);
-  gl.deleteVertexArray(resources.markerVao);
-  gl.deleteVertexArray(resources.emptyVao);
-  gl.deleteBuffer(resources.vertexBuffer);
-  gl.deleteBuffer(resources.indexBuffer);
-  gl.deleteTexture(resources.atlasTexture);
-  gl.deleteTexture(resources.pictureTexture);
-  gl.deleteFramebuffer(resources.framebuffer);
-}
 
 /** The high float32 part of a value and the rest. */
 function split(value: number): readonly [number, number] {
@@ -162,20 +24,13 @@ function split(value: number): readonly [number, number] {
   return [high, value - high];
 }
 
-/** Where (dx, dy), in Web Mercator units, lands from the centre on screen, in device pixels. */
-function turned(frame: Frame, dx: number, dy: number): readonly [number, number] {
-  const angle = (frame.bearing * Math.PI) / 180;
-  const cos = Math.cos(angle);
-  const sin = Math.sin(angle);
-  return [(dx * cos + dy * sin) * frame.world, (-dx * sin + dy * cos) * frame.world];
-}
-
-/** The Web Mercator box of a marker list. */
-export interface MarkerBox {
-  readonly minX: number;
-  readonly minY: number;
-  readonly maxX: number;
-  readonly maxY: number;
+function blendState(gl: WebGL2RenderingContext): void {
+  gl.disable(gl.DEPTH_TEST);
+  gl.disable(gl.STENCIL_TEST);
+  gl.disable(gl.CULL_FACE);
+  gl.enable(gl.BLEND);
+  // Premultiplied colours over what is there, as the map blends.
+  gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
 }
 
 /**
@@ -195,7 +50,7 @@ export class CameraMarkerRenderer implements CustomLayerInterface {
   private readonly _imageSide: number;
   private readonly _onDrawn: () => void;
   private _map: MapLibreMap | null = null;
-  private _resources: GlResources | null = null;
+  private _resources: MarkerGl | null = null;
   private _vertices: Float32Array = new Float32Array(0);
   private _count = 0;
   private _box: MarkerBox | null = null;
@@ -252,7 +107,7 @@ export class CameraMarkerRenderer implements CustomLayerInterface {
 
   onRemove(map: MapLibreMap, gl: WebGL2RenderingContext): void {
     map.off('webglcontextlost', this._onContextLost);
-    if (this._resources !== null && this._resources.gl === gl) deleteResources(this._resources);
+    if (this._resources !== null && this._resources.gl === gl) deleteMarkerGl(this._resources);
     this._resources = null;
     this._picture = null;
     this._map = null;
@@ -262,13 +117,13 @@ export class CameraMarkerRenderer implements CustomLayerInterface {
   prerender(gl: WebGL2RenderingContext): void {
     const resources = this._ready(gl);
     const frame = this._frame(gl);
-    if (this._pictureShows(frame)) return;
+    if (pictureShows(this._picture, this._state(), frame)) return;
     this._picture = null;
     if (this._count === 0 || this._enabledMask === 0) return;
-    const markers = this._markerRect(frame);
+    const markers = markerRect(this._box, frame, (this._imageSide * frame.scale * this._atlas.pixelRatio) / 2 + 1);
     const area = cacheArea(frame.width, frame.height, markers, resources.maxTextureSide);
     if (area !== null && !this._drawPicture(resources, frame, area)) return;
-    this._picture = { version: this._version, enabledMask: this._enabledMask, frame, area, markers };
+    this._picture = { ...this._state(), frame, area, markers };
   }
 
   render(gl: WebGL2RenderingContext): void {
@@ -276,7 +131,7 @@ export class CameraMarkerRenderer implements CustomLayerInterface {
     const frame = this._frame(gl);
     if (this._count > 0 && this._enabledMask !== 0) {
       const picture = this._picture;
-      if (picture !== null && this._pictureShows(frame)) {
+      if (picture !== null && pictureShows(picture, this._state(), frame)) {
         if (picture.area !== null) this._placePicture(resources, frame, picture, picture.area);
       } else {
         // No picture could be kept (no render target): straight onto the screen.
@@ -286,26 +141,20 @@ export class CameraMarkerRenderer implements CustomLayerInterface {
     this._onDrawn();
   }
 
-  private _ready(gl: WebGL2RenderingContext): GlResources {
+  private _state(): MarkerState {
+    return { version: this._version, enabledMask: this._enabledMask };
+  }
+
+  private _ready(gl: WebGL2RenderingContext): MarkerGl {
     let resources = this._resources;
     if (resources === null || resources.gl !== gl) {
-      resources = createResources(gl, this._atlas);
+      resources = createMarkerGl(gl, this._atlas);
       this._resources = resources;
       this._uploaded = -1;
       this._picture = null;
     }
     if (this._uploaded !== this._version) {
-      gl.bindBuffer(gl.ARRAY_BUFFER, resources.vertexBuffer);
-      gl.bufferData(gl.ARRAY_BUFFER, this._vertices, gl.STATIC_DRAW);
-      gl.bindBuffer(gl.ARRAY_BUFFER, null);
-      if (resources.indexCapacity < this._count) {
-        // Grown with room, so that a slightly larger list does not rebuild them.
-        const capacity = Math.ceil(this._count * 1.25);
-        gl.bindVertexArray(resources.markerVao);
-        gl.bufferData(gl.ELEMENT_ARRAY_BUFFER, markerIndices(capacity), gl.STATIC_DRAW);
-        gl.bindVertexArray(null);
-        resources.indexCapacity = capacity;
-      }
+      uploadMarkers(resources, this._vertices, this._count);
       this._uploaded = this._version;
     }
     return resources;
@@ -327,73 +176,16 @@ export class CameraMarkerRenderer implements CustomLayerInterface {
     };
   }
 
-  /** Where the markers can paint, around this frame's centre; null when the world repeats on screen. */
-  private _markerRect(frame: Frame): PixelRect | null {
-    const box = this._box;
-    if (box === null || frame.world < 4 * (frame.width + frame.height)) return null;
-    const copy = Math.round(frame.centerX - (box.minX + box.maxX) / 2);
-    const xs: number[] = [];
-    const ys: number[] = [];
-    for (const x of [box.minX, box.maxX]) {
-      for (const y of [box.minY, box.maxY]) {
-        const [px, py] = turned(frame, x + copy - frame.centerX, y - frame.centerY);
-        xs.push(px);
-        ys.push(py);
-      }
-    }
-    const margin = (this._imageSide * frame.scale * this._atlas.pixelRatio) / 2 + 1;
-    return {
-      left: Math.min(...xs) - margin,
-      top: Math.min(...ys) - margin,
-      right: Math.max(...xs) + margin,
-      bottom: Math.max(...ys) + margin,
-    };
-  }
-
-  private _pictureShows(frame: Frame): boolean {
-    const picture = this._picture;
-    if (picture === null) return false;
-    const kept = picture.frame;
-    if (
-      picture.version !== this._version ||
-      picture.enabledMask !== this._enabledMask ||
-      kept.world !== frame.world ||
-      kept.bearing !== frame.bearing ||
-      kept.width !== frame.width ||
-      kept.height !== frame.height ||
-      kept.scale !== frame.scale
-    ) {
-      return false;
-    }
-    if (picture.area === null) return true;
-    const [dx, dy] = this._offset(picture, frame);
-    return cacheCovers(picture.area, picture.markers, frame.width, frame.height, dx, dy);
-  }
-
-  /** Where this frame's centre stands from the picture's centre, in device pixels. */
-  private _offset(picture: Picture, frame: Frame): readonly [number, number] {
-    return turned(frame, nearestCopy(frame.centerX - picture.frame.centerX), frame.centerY - picture.frame.centerY);
-  }
-
   /** Draws the markers into the picture texture over `area`; false when the GPU has no such render target. */
-  private _drawPicture(resources: GlResources, frame: Frame, area: PixelRect): boolean {
+  private _drawPicture(resources: MarkerGl, frame: Frame, area: PixelRect): boolean {
     const { gl } = resources;
     const width = area.right - area.left;
     const height = area.bottom - area.top;
-    gl.bindFramebuffer(gl.FRAMEBUFFER, resources.framebuffer);
-    const textureWidth = Math.min(resources.maxTextureSide, Math.ceil(width / PICTURE_STEP) * PICTURE_STEP);
-    const textureHeight = Math.min(resources.maxTextureSide, Math.ceil(height / PICTURE_STEP) * PICTURE_STEP);
-    if (resources.pictureWidth !== textureWidth || resources.pictureHeight !== textureHeight) {
-      gl.activeTexture(gl.TEXTURE0);
-      gl.bindTexture(gl.TEXTURE_2D, resources.pictureTexture);
-      gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, textureWidth, textureHeight, 0, gl.RGBA, gl.UNSIGNED_BYTE, null);
-      gl.bindTexture(gl.TEXTURE_2D, null);
-      gl.framebufferTexture2D(gl.FRAMEBUFFER, gl.COLOR_ATTACHMENT0, gl.TEXTURE_2D, resources.pictureTexture, 0);
-      resources.pictureWidth = textureWidth;
-      resources.pictureHeight = textureHeight;
-      resources.pictureComplete = gl.checkFramebufferStatus(gl.FRAMEBUFFER) === gl.FRAMEBUFFER_COMPLETE;
-    }
-    const complete = resources.pictureComplete;
+    const complete = bindPictureTarget(
+      resources,
+      pictureTextureSide(width, resources.maxTextureSide),
+      pictureTextureSide(height, resources.maxTextureSide),
+    );
     if (complete) {
       gl.viewport(0, 0, width, height);
       gl.disable(gl.SCISSOR_TEST);
@@ -408,16 +200,12 @@ export class CameraMarkerRenderer implements CustomLayerInterface {
   }
 
   /** Places the picture so its markers stand where this frame shows them, on whole pixels. */
-  private _placePicture(resources: GlResources, frame: Frame, picture: Picture, area: PixelRect): void {
+  private _placePicture(resources: MarkerGl, frame: Frame, picture: Picture, area: PixelRect): void {
     const { gl, pictureUniforms: u } = resources;
-    const [dx, dy] = this._offset(picture, frame);
-    this._blendState(gl);
+    const [left, top] = pictureTopLeft(picture, area, frame);
+    blendState(gl);
     gl.useProgram(resources.pictureProgram);
-    gl.uniform2f(
-      u.u_top_left,
-      Math.round(frame.width / 2 + area.left - dx),
-      Math.round(frame.height / 2 + area.top - dy),
-    );
+    gl.uniform2f(u.u_top_left, left, top);
     gl.uniform2f(u.u_size, area.right - area.left, area.bottom - area.top);
     gl.uniform2f(u.u_viewport, frame.width, frame.height);
     // The picture fills the bottom left of its texture.
@@ -437,7 +225,7 @@ export class CameraMarkerRenderer implements CustomLayerInterface {
 
   /** Draws every shown marker into the bound target of `width` × `height`, the centre at (originX, originY). */
   private _drawMarkers(
-    resources: GlResources,
+    resources: MarkerGl,
     frame: Frame,
     originX: number,
     originY: number,
@@ -448,7 +236,7 @@ export class CameraMarkerRenderer implements CustomLayerInterface {
     const angle = (frame.bearing * Math.PI) / 180;
     const [centerXHigh, centerXLow] = split(frame.centerX);
     const [centerYHigh, centerYLow] = split(frame.centerY);
-    this._blendState(gl);
+    blendState(gl);
     gl.useProgram(resources.markerProgram);
     gl.uniform2f(u.u_center_hi, centerXHigh, centerYHigh);
     gl.uniform2f(u.u_center_lo, centerXLow, centerYLow);
@@ -476,15 +264,6 @@ export class CameraMarkerRenderer implements CustomLayerInterface {
     }
     gl.bindVertexArray(null);
     gl.bindTexture(gl.TEXTURE_2D, null);
-  }
-
-  private _blendState(gl: WebGL2RenderingContext): void {
-    gl.disable(gl.DEPTH_TEST);
-    gl.disable(gl.STENCIL_TEST);
-    gl.disable(gl.CULL_FACE);
-    gl.enable(gl.BLEND);
-    // Premultiplied colours over what is there, as the map blends.
-    gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
   }
 
   private readonly _onContextLost = (): void => {

@@ -45,7 +45,7 @@ export interface MapViewOptions {
 }
 
 /**
- * The street map: MapLibre with the raster tiles, the camera symbol layer and the vehicle
+ * The street map: MapLibre with the raster tiles, the camera marker layer and the vehicle
  * marker, started at a centre and zoom with rotation 0, every gesture on (two-finger
  * rotation included; no tilt, the map stays flat), no zoom limits of its own and no limit on
  * panning. Its view is written on the container as data attributes (zoom, centre, bearing,

@@ -1,10 +1,9 @@
-import type { CameraMarkerImage } from '../../widgets/camera-marker-image.ts';
+// The GPU side of the camera markers: the programs, the buffers and the textures, made, filled
+// and deleted here; what is drawn with them, and when, is the renderer's business.
+import { FLOATS_PER_VERTEX, MAX_KINDS, markerIndices, type MarkerAtlas } from './marker-gpu-data.ts';
 
-/** Floats per marker corner in the vertex buffer: position high and low parts (x, y each), then the kind. */
-export const FLOATS_PER_VERTEX = 5;
-const CORNERS = 4;
-/** Kind slots in the shader's table of image frames. */
-export const MAX_KINDS = 8;
+/** The kept picture's largest side; phones' GPUs all take textures this large. */
+const MAX_PICTURE_SIDE = 4096;
 
 /**
  * The markers, one quad each. The corner comes from the vertex number (4 per marker), so the
@@ -12,7 +11,7 @@ export const MAX_KINDS = 8;
  * float32 high part and the rest: subtracting the centre's high part first cancels nearby
  * points exactly, so the quads stand still to the pixel at any zoom.
  */
-export const MARKER_VERTEX_SHADER = `#version 300 es
+const MARKER_VERTEX_SHADER = `#version 300 es
 precision highp float;
 precision highp int;
 layout(location = 0) in vec2 a_hi;
@@ -49,7 +48,7 @@ void main() {
 }`;
 
 /** A texture drawn texel for pixel at a place on screen (the kept picture of the markers). */
-export const PICTURE_VERTEX_SHADER = `#version 300 es
+const PICTURE_VERTEX_SHADER = `#version 300 es
 precision highp float;
 uniform vec2 u_top_left;
 uniform vec2 u_size;
@@ -64,7 +63,7 @@ void main() {
   v_uv = vec2(corner.x, 1.0 - corner.y) * u_uv_scale;
 }`;
 
-export const TEXTURE_FRAGMENT_SHADER = `#version 300 es
+const TEXTURE_FRAGMENT_SHADER = `#version 300 es
 precision mediump float;
 uniform sampler2D u_image;
 in vec2 v_uv;
@@ -73,7 +72,7 @@ void main() {
   fragColor = texture(u_image, v_uv);
 }`;
 
-export function linkProgram(gl: WebGL2RenderingContext, vertex: string, fragment: string): WebGLProgram {
+function linkProgram(gl: WebGL2RenderingContext, vertex: string, fragment: string): WebGLProgram {
   const program = gl.createProgram();
   for (const [type, source] of [
     [gl.VERTEX_SHADER, vertex],
@@ -96,7 +95,7 @@ export function linkProgram(gl: WebGL2RenderingContext, vertex: string, fragment
   return program;
 }
 
-export function uniformLocations<N extends string>(
+function uniformLocations<N extends string>(
   gl: WebGL2RenderingContext,
   program: WebGLProgram,
   names: readonly N[],
@@ -107,80 +106,153 @@ export function uniformLocations<N extends string>(
   >;
 }
 
-/** The kind images side by side in one texture, with a transparent gap so no image bleeds into the next. */
-export interface MarkerAtlas {
-  readonly data: Uint8Array;
-  readonly width: number;
-  readonly height: number;
-  /** Per kind index: x, y, width, height in texels. */
-  readonly frames: Float32Array;
-  readonly pixelRatio: number;
+const MARKER_UNIFORMS = [
+  'u_center_hi',
+  'u_center_lo',
+  'u_copy',
+  'u_world',
+  'u_rotation',
+  'u_origin',
+  'u_viewport',
+  'u_enabled',
+  'u_frames',
+  'u_atlas',
+  'u_scale',
+  'u_image',
+] as const;
+const PICTURE_UNIFORMS = ['u_top_left', 'u_size', 'u_viewport', 'u_uv_scale', 'u_image'] as const;
+
+/** Everything the markers hold on one GL context. */
+export interface MarkerGl {
+  readonly gl: WebGL2RenderingContext;
+  readonly markerProgram: WebGLProgram;
+  readonly markerUniforms: Readonly<Record<(typeof MARKER_UNIFORMS)[number], WebGLUniformLocation | null>>;
+  readonly pictureProgram: WebGLProgram;
+  readonly pictureUniforms: Readonly<Record<(typeof PICTURE_UNIFORMS)[number], WebGLUniformLocation | null>>;
+  readonly markerVao: WebGLVertexArrayObject;
+  readonly emptyVao: WebGLVertexArrayObject;
+  readonly vertexBuffer: WebGLBuffer;
+  readonly indexBuffer: WebGLBuffer;
+  readonly atlasTexture: WebGLTexture;
+  readonly pictureTexture: WebGLTexture;
+  readonly framebuffer: WebGLFramebuffer;
+  readonly maxTextureSide: number;
+  /** Markers the index buffer holds indices for. */
+  indexCapacity: number;
+  /** Whether the picture texture, at its current size, can be drawn into; asked once per size (the question waits for the GPU). */
+  pictureComplete: boolean;
+  pictureWidth: number;
+  pictureHeight: number;
 }
 
-/** `images` by kind index. */
-export function markerAtlas(images: readonly CameraMarkerImage[]): MarkerAtlas {
-  const gap = 1;
-  let width = 0;
-  let height = 1;
-  for (const image of images) {
-    width += image.data.width + gap;
-    height = Math.max(height, image.data.height);
-  }
-  width = Math.max(1, width);
-  const data = new Uint8Array(width * height * 4);
-  const frames = new Float32Array(MAX_KINDS * 4);
-  let x = 0;
-  let pixelRatio = 1;
-  images.forEach((image, kind) => {
-    const { width: w, height: h, data: source } = image.data;
-    for (let row = 0; row < h; row++) {
-      data.set(source.subarray(row * w * 4, (row + 1) * w * 4), (row * width + x) * 4);
-    }
-    frames.set([x, 0, w, h], kind * 4);
-    pixelRatio = image.pixelRatio;
-    x += w + gap;
-  });
-  return { data, width, height, frames, pixelRatio };
+function texture2d(gl: WebGL2RenderingContext): WebGLTexture {
+  const texture = gl.createTexture();
+  gl.bindTexture(gl.TEXTURE_2D, texture);
+  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.NEAREST);
+  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.NEAREST);
+  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE);
+  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
+  return texture;
 }
 
-/** The vertex data of the markers: the four corners of each share its position and kind. */
-export function markerVertices(
-  count: number,
-  xs: Float64Array,
-  ys: Float64Array,
-  kinds: ArrayLike<number>,
-): Float32Array {
-  const data = new Float32Array(count * CORNERS * FLOATS_PER_VERTEX);
-  for (let i = 0, at = 0; i < count; i++) {
-    const x = xs[i]!;
-    const y = ys[i]!;
-    const xHigh = Math.fround(x);
-    const yHigh = Math.fround(y);
-    const xLow = x - xHigh;
-    const yLow = y - yHigh;
-    const kind = kinds[i]!;
-    for (let corner = 0; corner < CORNERS; corner++, at += FLOATS_PER_VERTEX) {
-      data[at] = xHigh;
-      data[at + 1] = yHigh;
-      data[at + 2] = xLow;
-      data[at + 3] = yLow;
-      data[at + 4] = kind;
-    }
-  }
-  return data;
+/** Compiles the programs, makes the buffers and textures, and uploads `atlas`. */
+export function createMarkerGl(gl: WebGL2RenderingContext, atlas: MarkerAtlas): MarkerGl {
+  const markerProgram = linkProgram(gl, MARKER_VERTEX_SHADER, TEXTURE_FRAGMENT_SHADER);
+  const pictureProgram = linkProgram(gl, PICTURE_VERTEX_SHADER, TEXTURE_FRAGMENT_SHADER);
+
+  const vertexBuffer = gl.createBuffer();
+  const indexBuffer = gl.createBuffer();
+  const markerVao = gl.createVertexArray();
+  gl.bindVertexArray(markerVao);
+  gl.bindBuffer(gl.ARRAY_BUFFER, vertexBuffer);
+  const stride = FLOATS_PER_VERTEX * 4;
+  gl.enableVertexAttribArray(0);
+  gl.vertexAttribPointer(0, 2, gl.FLOAT, false, stride, 0);
+  gl.enableVertexAttribArray(1);
+  gl.vertexAttribPointer(1, 2, gl.FLOAT, false, stride, 8);
+  gl.enableVertexAttribArray(2);
+  gl.vertexAttribPointer(2, 1, gl.FLOAT, false, stride, 16);
+  gl.bindBuffer(gl.ELEMENT_ARRAY_BUFFER, indexBuffer);
+  gl.bindVertexArray(null);
+  gl.bindBuffer(gl.ARRAY_BUFFER, null);
+  const emptyVao = gl.createVertexArray();
+
+  gl.activeTexture(gl.TEXTURE0);
+  const atlasTexture = texture2d(gl);
+  // The map blends premultiplied colours.
+  gl.pixelStorei(gl.UNPACK_PREMULTIPLY_ALPHA_WEBGL, true);
+  gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, atlas.width, atlas.height, 0, gl.RGBA, gl.UNSIGNED_BYTE, atlas.data);
+  gl.pixelStorei(gl.UNPACK_PREMULTIPLY_ALPHA_WEBGL, false);
+  const pictureTexture = texture2d(gl);
+  gl.bindTexture(gl.TEXTURE_2D, null);
+  const framebuffer = gl.createFramebuffer();
+
+  return {
+    gl,
+    markerProgram,
+    markerUniforms: uniformLocations(gl, markerProgram, MARKER_UNIFORMS),
+    pictureProgram,
+    pictureUniforms: uniformLocations(gl, pictureProgram, PICTURE_UNIFORMS),
+    markerVao,
+    emptyVao,
+    vertexBuffer,
+    indexBuffer,
+    atlasTexture,
+    pictureTexture,
+    framebuffer,
+    maxTextureSide: Math.min(MAX_PICTURE_SIDE, gl.getParameter(gl.MAX_TEXTURE_SIZE) as number),
+    indexCapacity: 0,
+    pictureComplete: false,
+    pictureWidth: 0,
+    pictureHeight: 0,
+  };
 }
 
-/** Two triangles per marker over its four corners, in marker order. */
-export function markerIndices(count: number): Uint32Array {
-  const indices = new Uint32Array(count * 6);
-  for (let i = 0, at = 0; i < count; i++, at += 6) {
-    const first = i * CORNERS;
-    indices[at] = first;
-    indices[at + 1] = first + 1;
-    indices[at + 2] = first + 2;
-    indices[at + 3] = first + 1;
-    indices[at + 4] = first + 2;
-    indices[at + 5] = first + 3;
+export function deleteMarkerGl(resources: MarkerGl): void {
+  const { gl } = resources;
+  gl.deleteProgram(resources.markerProgram);
+  gl.deleteProgram(resources.pictureProgram);
+  gl.deleteVertexArray(resources.markerVao);
+  gl.deleteVertexArray(resources.emptyVao);
+  gl.deleteBuffer(resources.vertexBuffer);
+  gl.deleteBuffer(resources.indexBuffer);
+  gl.deleteTexture(resources.atlasTexture);
+  gl.deleteTexture(resources.pictureTexture);
+  gl.deleteFramebuffer(resources.framebuffer);
+}
+
+/** Uploads `vertices` of `count` markers, with indices for them. */
+export function uploadMarkers(resources: MarkerGl, vertices: Float32Array, count: number): void {
+  const { gl } = resources;
+  gl.bindBuffer(gl.ARRAY_BUFFER, resources.vertexBuffer);
+  gl.bufferData(gl.ARRAY_BUFFER, vertices, gl.STATIC_DRAW);
+  gl.bindBuffer(gl.ARRAY_BUFFER, null);
+  if (resources.indexCapacity < count) {
+    // Grown with room, so that a slightly larger list does not rebuild them.
+    const capacity = Math.ceil(count * 1.25);
+    gl.bindVertexArray(resources.markerVao);
+    gl.bufferData(gl.ELEMENT_ARRAY_BUFFER, markerIndices(capacity), gl.STATIC_DRAW);
+    gl.bindVertexArray(null);
+    resources.indexCapacity = capacity;
   }
-  return indices;
+}
+
+/**
+ * Binds the picture's framebuffer, its texture `width` × `height` texels (resized only when
+ * that changes); false when the GPU cannot draw into a texture of that size.
+ */
+export function bindPictureTarget(resources: MarkerGl, width: number, height: number): boolean {
+  const { gl } = resources;
+  gl.bindFramebuffer(gl.FRAMEBUFFER, resources.framebuffer);
+  if (resources.pictureWidth !== width || resources.pictureHeight !== height) {
+    gl.activeTexture(gl.TEXTURE0);
+    gl.bindTexture(gl.TEXTURE_2D, resources.pictureTexture);
+    gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, width, height, 0, gl.RGBA, gl.UNSIGNED_BYTE, null);
+    gl.bindTexture(gl.TEXTURE_2D, null);
+    gl.framebufferTexture2D(gl.FRAMEBUFFER, gl.COLOR_ATTACHMENT0, gl.TEXTURE_2D, resources.pictureTexture, 0);
+    resources.pictureWidth = width;
+    resources.pictureHeight = height;
+    resources.pictureComplete = gl.checkFramebufferStatus(gl.FRAMEBUFFER) === gl.FRAMEBUFFER_COMPLETE;
+  }
+  return resources.pictureComplete;
 }
