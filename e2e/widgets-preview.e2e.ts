@@ -456,3 +456,16 @@ test('live overlays run their actions on every tap and follow their inputs', asy
   await expect(power).toHaveCSS('box-shadow', /rgba\(67, 176, 71, 0\.5\)/);
   await shoot(live, 'live');
 });
+
+test('a component watching a cell draws again when the cell changes, and a failure reaches the error boundary', async ({
+  page,
+}) => {
+  await openPreview(page);
+  const cells = page.getByTestId('cells');
+  await expect(cells.getByTestId('greeting')).toHaveText('Hello, Zephyro');
+  await cells.getByRole('button', { name: 'name racer' }).click();
+  await expect(cells.getByTestId('greeting')).toHaveText('Hello, racer');
+  await cells.getByRole('button', { name: 'name crash' }).click();
+  await expect(cells.getByTestId('cell-error')).toHaveText('No greeting for crash');
+  await expect(cells.getByTestId('greeting')).toHaveCount(0);
+});

@@ -1,13 +1,17 @@
 // A preview page of the map overlays in each of their states, for the browser test to read and
-// photograph. Each section is one widget; the last ones are live, wired to small local state.
+// photograph. Each section is one widget; the last ones are live, wired to small local state,
+// and to cells of a container of their own.
 import '../../src/ui/theme/theme-styles.ts';
-import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { Component, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { IonApp, IonContent, setupIonicReact } from '@ionic/react';
 import { CameraType, type Camera } from '../../src/core/model/camera.ts';
 import { DrivingState } from '../../src/core/model/driving-state.ts';
+import { cell, changeableCell } from '../../src/state/cells.ts';
+import { CellContainer } from '../../src/state/container.ts';
+import { ContainerProvider, useCell } from '../../src/state/react-binding.tsx';
 import { appIonicConfig, applyAppTheme } from '../../src/ui/theme/app-theme.ts';
-import { CameraFilter, toggleFilter } from '../../src/ui/widgets/camera-filter.ts';
+import { CameraFilter, countsByFilter, toggleFilter } from '../../src/ui/widgets/camera-filter.ts';
 import { CameraFilterBar } from '../../src/ui/widgets/camera-filter-bar.tsx';
 import { cameraMarkerImage, cameraMarkerImageSide } from '../../src/ui/widgets/camera-marker-image.ts';
 import { CameraMarkerWidget } from '../../src/ui/widgets/camera-marker-widget.tsx';
@@ -41,6 +45,9 @@ const camerasInView: Camera[] = [
   camera(5, CameraType.fixedSpeed),
   camera(6, CameraType.avgSpeedStart),
 ];
+/** The chips' counts, as the map screen hands them to the bar. */
+const countsInView = countsByFilter(camerasInView);
+const noCounts = countsByFilter([]);
 
 /** The light grey a map shows where no tile is drawn: the overlays' real background. */
 const mapGrey = '#e0e0e0';
@@ -159,7 +166,7 @@ function LiveControls() {
         <div style={{ width: '100%' }}>
           <CameraFilterBar
             enabledTypes={enabled}
-            cameras={camerasInView}
+            counts={countsInView}
             onToggle={(filter) => {
               note(`toggle ${CameraFilter[filter]}`);
               setEnabled((e) => toggleFilter(e, filter));
@@ -171,6 +178,50 @@ function LiveControls() {
         </output>
       </Section>
     </>
+  );
+}
+
+const racerName = changeableCell(() => 'Zephyro', 'racerName');
+/** Built from the name; fails for the name "crash". */
+const greeting = cell((ref) => {
+  const name = ref.watch(racerName);
+  if (name === 'crash') throw new Error(`No greeting for ${name}`);
+  return `Hello, ${name}`;
+}, 'greeting');
+
+function Greeting() {
+  return <output data-testid="greeting">{useCell(greeting)}</output>;
+}
+
+class ErrorBoundary extends Component<{ children: ReactNode }, { error: Error | null }> {
+  override state: { error: Error | null } = { error: null };
+
+  static getDerivedStateFromError(error: Error) {
+    return { error };
+  }
+
+  override render() {
+    const { error } = this.state;
+    return error === null ? this.props.children : <output data-testid="cell-error">{error.message}</output>;
+  }
+}
+
+/** A component watching a cell; the buttons change the cell from outside React, as services do. */
+function LiveCells() {
+  const [container] = useState(() => new CellContainer());
+  return (
+    <Section id="cells" title="Cells" background={mapGrey}>
+      <ContainerProvider container={container}>
+        <ErrorBoundary>
+          <Greeting />
+        </ErrorBoundary>
+      </ContainerProvider>
+      {['racer', 'crash'].map((name) => (
+        <button key={name} type="button" onClick={() => container.set(racerName, name)}>
+          name {name}
+        </button>
+      ))}
+    </Section>
   );
 }
 
@@ -234,21 +285,21 @@ function Gallery() {
         <Section id="filter-bars" title="Filter bar" background={mapGrey}>
           <div style={{ display: 'flex', flexDirection: 'column', gap: 10, width: '100%' }}>
             <div data-testid="filter-all-enabled">
-              <CameraFilterBar enabledTypes={new Set(allTypes)} cameras={camerasInView} onToggle={() => undefined} />
+              <CameraFilterBar enabledTypes={new Set(allTypes)} counts={countsInView} onToggle={() => undefined} />
             </div>
             <div data-testid="filter-stars-off">
-              <CameraFilterBar enabledTypes={starsOff} cameras={camerasInView} onToggle={() => undefined} />
+              <CameraFilterBar enabledTypes={starsOff} counts={countsInView} onToggle={() => undefined} />
             </div>
             <div data-testid="filter-empty">
-              <CameraFilterBar enabledTypes={new Set(allTypes)} cameras={[]} onToggle={() => undefined} />
+              <CameraFilterBar enabledTypes={new Set(allTypes)} counts={noCounts} onToggle={() => undefined} />
             </div>
             <div data-testid="filter-narrow" style={{ width: 220 }}>
-              <CameraFilterBar enabledTypes={new Set()} cameras={camerasInView} onToggle={() => undefined} />
+              <CameraFilterBar enabledTypes={new Set()} counts={countsInView} onToggle={() => undefined} />
             </div>
             {/* Wider than the page, clipped to it: room for every chip. */}
             <div style={{ overflow: 'hidden' }}>
               <div data-testid="filter-wide" style={{ width: 1000 }}>
-                <CameraFilterBar enabledTypes={new Set(allTypes)} cameras={camerasInView} onToggle={() => undefined} />
+                <CameraFilterBar enabledTypes={new Set(allTypes)} counts={countsInView} onToggle={() => undefined} />
               </div>
             </div>
           </div>
@@ -272,6 +323,7 @@ function Gallery() {
           </Section>
         ))}
         <LiveControls />
+        <LiveCells />
       </IonContent>
     </IonApp>
   );

@@ -13,6 +13,9 @@ import { UnimplementedError } from './unimplemented-error.ts';
  * The phone facilities the cells build services over. The entry point gives
  * the browser adapters; tests and headless runs give the in-process fakes.
  */
+/** The interface names the platform's clock through here: it never imports the platform itself. */
+export type { Clock, TimerHandle } from '../platform/clock.ts';
+
 export interface AppPlatform {
   /** The time and the timers every service waits and measures with. */
   readonly clock: Clock;

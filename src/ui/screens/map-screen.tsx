@@ -17,7 +17,6 @@ import { simulationEnabledProvider } from '../../providers/simulation-providers.
 import type { AsyncValue } from '../../state/async-value.ts';
 import { useCell, useContainer } from '../../state/react-binding.tsx';
 import { useNavigation } from '../navigation.tsx';
-import { visibleCameras } from '../widgets/camera-filter.ts';
 import { CameraFilterBar } from '../widgets/camera-filter-bar.tsx';
 import { PowerButton } from '../widgets/power-button.tsx';
 import { Speedometer } from '../widgets/speedometer.tsx';
@@ -87,7 +86,7 @@ export function MapScreen() {
   const platform = container.read(platformProvider);
   const soundAllowed = usePlaybackAllowed(platform.audio);
 
-  const [controller] = useState(() => new MapScreenController(container));
+  const [controller] = useState(() => new MapScreenController(container, platform.clock));
   useController(controller);
 
   const [detail, setDetail] = useState<CameraDetail | null>(null);
@@ -100,9 +99,6 @@ export function MapScreen() {
 
   const fix = currentFix(location);
   const centre: LatLon = fix !== null ? { lat: fix.lat, lon: fix.lon } : DEFAULT_CENTRE;
-  const cameras = controller.cameras;
-  const enabledTypes = controller.enabledTypes;
-  const visibleCount = visibleCameras(cameras, enabledTypes).length;
 
   const heading = useTravelHeading(fix);
   const headingUp = settings.mapOrientation === MapOrientation.headingUp;
@@ -162,14 +158,6 @@ export function MapScreen() {
     if (!headingUp) controller.turnNorthUp();
   });
 
-  useEffect(() => {
-    mapView.current?.setCameras(cameras);
-  }, [cameras]);
-
-  useEffect(() => {
-    mapView.current?.setEnabledTypes(enabledTypes);
-  }, [enabledTypes]);
-
   const closeSheet = useCallback((): boolean => {
     if (!sheetOpenRef.current) return false;
     setSheetOpen(false);
@@ -186,8 +174,8 @@ export function MapScreen() {
           data-testid="map"
           data-following={controller.followUser}
           data-button-zoom={controller.zoom}
-          data-camera-count={cameras.length}
-          data-visible-count={visibleCount}
+          data-camera-count={controller.cameras.length}
+          data-visible-count={controller.visibleCount}
           data-refresh-count={controller.refreshCount}
           data-vehicle-lat={fix !== null ? centre.lat : undefined}
           data-vehicle-lon={fix !== null ? centre.lon : undefined}
@@ -197,8 +185,8 @@ export function MapScreen() {
         </div>
         <div className="map-screen__filters">
           <CameraFilterBar
-            enabledTypes={enabledTypes}
-            cameras={cameras}
+            enabledTypes={controller.enabledTypes}
+            counts={controller.filterCounts}
             onToggle={(filter) => controller.toggleFilter(filter)}
           />
         </div>

@@ -1,15 +1,15 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { IonRippleEffect } from '@ionic/react';
-import type { Camera, CameraType } from '../../core/model/camera.ts';
+import type { CameraType } from '../../core/model/camera.ts';
 import { AppTheme, mostReadableOn } from '../theme/app-theme.ts';
 import { Palette, StandardColors, argbToCss, withOpacity, type Argb } from '../theme/palette.ts';
 import {
   CameraFilter,
   cameraFilterGroup,
   cameraFilters,
-  countsByFilter,
   filterCaption,
   isActive,
+  type FilterCounts,
 } from './camera-filter.ts';
 import { MaterialIcon } from './material-icon.tsx';
 import { Icons } from './material-icons.ts';
@@ -18,8 +18,8 @@ import './camera-filter-bar.css';
 export interface CameraFilterBarProps {
   /** The kinds the map draws now. */
   readonly enabledTypes: ReadonlySet<CameraType>;
-  /** Every camera loaded for the visible area, enabled or not: the chips count them all. */
-  readonly cameras: readonly Camera[];
+  /** Of every camera loaded for the visible area, enabled or not, how many each group holds (`countsByFilter`). */
+  readonly counts: FilterCounts;
   /** Called with the chip's group on every tap; the map flips the group and rebuilds. */
   readonly onToggle: (filter: CameraFilter) => void;
 }
@@ -59,8 +59,7 @@ const endSnap = 24;
  * Where chips lie out of sight, that edge of the row fades and carries a chevron button that
  * scrolls on, so the driver can see that there is more than the row shows.
  */
-export function CameraFilterBar({ enabledTypes, cameras, onToggle }: CameraFilterBarProps) {
-  const counts = countsByFilter(cameras);
+export function CameraFilterBar({ enabledTypes, counts, onToggle }: CameraFilterBarProps) {
   const rowRef = useRef<HTMLDivElement>(null);
   const [overflow, setOverflow] = useState<Overflow>({ start: false, end: false });
 

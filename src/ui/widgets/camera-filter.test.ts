@@ -4,9 +4,7 @@ import { Palette } from '../theme/palette.ts';
 import {
   CameraFilter,
   cameraFilterGroup,
-  cameraFilterOf,
   cameraFilters,
-  countFor,
   countsByFilter,
   filterCaption,
   isActive,
@@ -51,7 +49,7 @@ describe('CameraFilter groups', () => {
   it('put every camera kind in exactly one group', () => {
     for (const type of allTypes) {
       const holders = cameraFilters.filter((f) => cameraFilterGroup(f).types.has(type));
-      expect(holders, CameraType[type]).toEqual([cameraFilterOf(type)]);
+      expect(holders, CameraType[type]).toHaveLength(1);
     }
     const grouped = cameraFilters.reduce((n, f) => n + cameraFilterGroup(f).types.size, 0);
     expect(grouped).toBe(allTypes.length);
@@ -64,13 +62,14 @@ describe('CameraFilter groups', () => {
     [CameraType.avgSpeedEnd, CameraFilter.avgSpeed],
     [CameraType.mobileZone, CameraFilter.mobile],
   ])('maps %s to group %s', (type, filter) => {
-    expect(cameraFilterOf(type)).toBe(filter);
+    expect(cameraFilters.filter((f) => cameraFilterGroup(f).types.has(type))).toEqual([filter]);
   });
 });
 
 describe('counts', () => {
   it('read 0 for every group with no cameras', () => {
-    expect(cameraFilters.map((f) => filterCaption(f, countFor(f, [])))).toEqual([
+    const none = countsByFilter([]);
+    expect(cameraFilters.map((f) => filterCaption(f, none[f]))).toEqual([
       'Blue Shells (0)',
       'Red Shells (0)',
       'Stars (0)',
@@ -78,7 +77,7 @@ describe('counts', () => {
     ]);
   });
 
-  it('add both average-speed kinds into Stars, and agree between one pass and per group', () => {
+  it('add both average-speed kinds into Stars', () => {
     const counts = countsByFilter(inView);
     expect(counts).toEqual({
       [CameraFilter.speed]: 2,
@@ -86,7 +85,6 @@ describe('counts', () => {
       [CameraFilter.avgSpeed]: 3,
       [CameraFilter.mobile]: 0,
     });
-    for (const f of cameraFilters) expect(countFor(f, inView)).toBe(counts[f]);
     expect(filterCaption(CameraFilter.avgSpeed, counts[CameraFilter.avgSpeed])).toBe('Stars (3)');
   });
 
@@ -117,6 +115,6 @@ describe('enabled kinds', () => {
   it('hide disabled kinds from the markers but not from the counts', () => {
     const enabled = toggleFilter(new Set(allTypes), CameraFilter.avgSpeed);
     expect(visibleCameras(inView, enabled).map((c) => c.id)).toEqual([1n, 3n, 5n]);
-    expect(countFor(CameraFilter.avgSpeed, inView)).toBe(3);
+    expect(countsByFilter(inView)[CameraFilter.avgSpeed]).toBe(3);
   });
 });

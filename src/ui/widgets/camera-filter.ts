@@ -46,23 +46,11 @@ const filterByType: ReadonlyMap<CameraType, CameraFilter> = new Map(
   cameraFilters.flatMap((filter) => [...groups[filter].types].map((type) => [type, filter] as const)),
 );
 
-/** The group a camera kind belongs to; every kind is in exactly one. */
-export function cameraFilterOf(type: CameraType): CameraFilter {
-  const filter = filterByType.get(type);
-  if (filter === undefined) throw new RangeError(`Camera type in no filter group: ${String(type)}`);
-  return filter;
-}
-
-/** How many of `cameras` are of the group's kinds, whether the group is shown or not. */
-export function countFor(filter: CameraFilter, cameras: readonly Camera[]): number {
-  const types = cameraFilterGroup(filter).types;
-  let count = 0;
-  for (const camera of cameras) if (types.has(camera.type)) count++;
-  return count;
-}
+/** A count per filter group. */
+export type FilterCounts = Readonly<Record<CameraFilter, number>>;
 
 /** The count of every group, in one pass over the cameras. */
-export function countsByFilter(cameras: readonly Camera[]): Readonly<Record<CameraFilter, number>> {
+export function countsByFilter(cameras: readonly Camera[]): FilterCounts {
   const counts: Record<CameraFilter, number> = {
     [CameraFilter.speed]: 0,
     [CameraFilter.redLight]: 0,

@@ -1,9 +1,16 @@
-import { CameraType, type Camera } from '../../../core/model/camera.ts';
+import { CAMERA_TYPES, type Camera, type CameraType } from '../../../core/model/camera.ts';
 import { cameraDaoProvider } from '../../../providers/database-providers.ts';
 import { monitoringProvider } from '../../../providers/monitoring-providers.ts';
+import { platformProvider, type Clock, type TimerHandle } from '../../../providers/platform-provider.ts';
 import type { CellContainer } from '../../../state/container.ts';
 import { ObservableHolder } from '../../../state/observable-holder.ts';
-import { toggleFilter, type CameraFilter } from '../../widgets/camera-filter.ts';
+import {
+  countsByFilter,
+  toggleFilter,
+  visibleCameras,
+  type CameraFilter,
+  type FilterCounts,
+} from '../../widgets/camera-filter.ts';
 import type { LatLon, MapBounds } from './lat-lon.ts';
 
 /** Where the map stands while no fix is known. */
@@ -15,14 +22,6 @@ const ZOOM_STEP = 1.0;
 /** A refresh waits this long after the last movement of the map, so a pan costs one query. */
 export const REFRESH_DELAY_MS = 150;
 
-const ALL_TYPES: ReadonlySet<CameraType> = new Set([
-  CameraType.fixedSpeed,
-  CameraType.redLight,
-  CameraType.avgSpeedStart,
-  CameraType.avgSpeedEnd,
-  CameraType.mobileZone,
-]);
-
 /** What the screen needs of the map view. */
 export interface MapViewPort {
   readonly center: LatLon;
@@ -30,6 +29,10 @@ export interface MapViewPort {
   readonly visibleBounds: MapBounds;
   /** Moves to `center` at `zoom`; turns the map to `bearing` when one is given, else keeps its rotation. */
   moveTo(center: LatLon, zoom: number, bearing?: number): void;
+  /** The cameras to draw, enabled or not. */
+  setCameras(cameras: readonly Camera[]): void;
+  /** The kinds drawn. */
+  setEnabledTypes(enabledTypes: ReadonlySet<CameraType>): void;
 }
 
 /** A fix as the map follows it: where, and which way the vehicle heads (null: keep the map's rotation). */
@@ -43,31 +46,43 @@ export type AfterFrame = (action: () => void) => void;
 
 const nextFrame: AfterFrame = (action) => void requestAnimationFrame(() => action());
 
+const NO_CAMERAS: readonly Camera[] = Object.freeze([]);
+
 /**
  * The map screen's own state and operations: the zoom the buttons set, following, the cameras
- * loaded for the visible area and the kinds shown. Its value is a build number: every change
- * that the screen must draw raises it.
+ * loaded for the visible area and the kinds shown, which it hands to the map view itself. Its
+ * value is a build number: every change that the screen must draw raises it.
  */
 export class MapScreenController extends ObservableHolder<number> {
   private readonly _container: CellContainer;
+  private readonly _clock: Clock;
   private readonly _afterFrame: AfterFrame;
   private _map: MapViewPort | null = null;
 
   private _zoom = INITIAL_ZOOM;
   private _hasCentered = false;
   private _followUser = true;
-  private _cameras: readonly Camera[] = [];
-  private _refreshTimer: ReturnType<typeof setTimeout> | null = null;
-  private _enabledTypes: ReadonlySet<CameraType> = ALL_TYPES;
+  private _cameras: readonly Camera[] = NO_CAMERAS;
+  private _refreshTimer: TimerHandle | null = null;
+  private _enabledTypes: ReadonlySet<CameraType> = new Set(CAMERA_TYPES);
+  /** Of the cameras and kinds above, counted when they change rather than at every composition. */
+  private _filterCounts: FilterCounts = countsByFilter(NO_CAMERAS);
+  private _visibleCount = 0;
 
   /** Of the last composition: what recentre acts on. */
   private _centre: LatLon = DEFAULT_CENTRE;
   private _bearing: number | null = null;
   private _refreshCount = 0;
 
-  constructor(container: CellContainer, afterFrame: AfterFrame = nextFrame) {
+  /** `clock` runs the refresh delay; the platform's clock when none is given. */
+  constructor(
+    container: CellContainer,
+    clock: Clock = container.read(platformProvider).clock,
+    afterFrame: AfterFrame = nextFrame,
+  ) {
     super(0);
     this._container = container;
+    this._clock = clock;
     this._afterFrame = afterFrame;
   }
 
@@ -87,14 +102,26 @@ export class MapScreenController extends ObservableHolder<number> {
     return this._enabledTypes;
   }
 
+  /** Of the loaded cameras, how many each filter group holds, shown or not. */
+  get filterCounts(): FilterCounts {
+    return this._filterCounts;
+  }
+
+  /** How many of the loaded cameras are of a kind shown. */
+  get visibleCount(): number {
+    return this._visibleCount;
+  }
+
   /** How many refreshes have loaded cameras so far. */
   get refreshCount(): number {
     return this._refreshCount;
   }
 
-  /** The map is on screen. */
+  /** The map is on screen: it is handed the cameras and the kinds as they are. */
   attach(map: MapViewPort): void {
     this._map = map;
+    map.setEnabledTypes(this._enabledTypes);
+    map.setCameras(this._cameras);
   }
 
   /** The screen is gone: a pending refresh is cancelled; monitoring and the services keep running. */
@@ -144,10 +171,10 @@ export class MapScreenController extends ObservableHolder<number> {
       this._rebuild();
     }
     this._cancelRefresh();
-    this._refreshTimer = setTimeout(() => {
+    this._refreshTimer = this._clock.after(REFRESH_DELAY_MS, () => {
       this._refreshTimer = null;
       this.refreshCamerasForBounds();
-    }, REFRESH_DELAY_MS);
+    });
   }
 
   /** Loads the cameras of the area the map shows now; with no pack open the list stays as it is. */
@@ -156,13 +183,20 @@ export class MapScreenController extends ObservableHolder<number> {
     const pack = this._container.read(cameraDaoProvider);
     if (map === null || pack === null) return;
     const bounds = map.visibleBounds;
-    this._cameras = pack.getCamerasInBounds(bounds.south, bounds.north, bounds.west, bounds.east);
+    const cameras = pack.getCamerasInBounds(bounds.south, bounds.north, bounds.west, bounds.east);
+    this._cameras = cameras;
+    this._filterCounts = countsByFilter(cameras);
+    this._visibleCount = visibleCameras(cameras, this._enabledTypes).length;
     this._refreshCount++;
+    map.setCameras(cameras);
     this._rebuild();
   }
 
+  /** Shows or hides the group's kinds; the loaded cameras stay as they are. */
   toggleFilter(filter: CameraFilter): void {
     this._enabledTypes = toggleFilter(this._enabledTypes, filter);
+    this._visibleCount = visibleCameras(this._cameras, this._enabledTypes).length;
+    this._map?.setEnabledTypes(this._enabledTypes);
     this._rebuild();
   }
 
@@ -195,7 +229,7 @@ export class MapScreenController extends ObservableHolder<number> {
 
   private _cancelRefresh(): void {
     if (this._refreshTimer === null) return;
-    clearTimeout(this._refreshTimer);
+    this._refreshTimer.cancel();
     this._refreshTimer = null;
   }
 
