@@ -1,7 +1,7 @@
 // The map screen in Chromium over a small pack of our own: where the map stands before and
-// after a fix, following and recentre, the zoom buttons, the camera filter, the detail sheet
-// and the system Back. Positions come through a DevTools session; street tiles are answered
-// locally with a plain tile, so no request leaves the machine.
+// after a fix, following and recentre, the zoom buttons, the camera filter, the markers as the
+// canvas shows them, the detail sheet and the system Back. Positions come through a DevTools
+// session; street tiles are answered locally with a plain tile, so no request leaves the machine.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from '@playwright/test';
@@ -176,6 +176,149 @@ async function tapCamera(page: Page, map: Locator, row: CameraRow): Promise<void
   await page.mouse.click(point.x, point.y);
 }
 
+/** The kinds' marker colours, RGB, named as the palette names them. */
+const KIND_COLOURS = {
+  shellBlue: [0x04, 0x9c, 0xd8],
+  raceRed: [0xe5, 0x25, 0x21],
+  starYellow: [0xff, 0xe1, 0x35],
+  bananaGold: [0xff, 0xd7, 0x00],
+} as const;
+type KindColour = keyof typeof KIND_COLOURS;
+const COLOUR_OF: Readonly<Record<CameraRow['type'], KindColour>> = {
+  fixed_speed: 'shellBlue',
+  red_light: 'raceRed',
+  avg_speed_start: 'starYellow',
+  avg_speed_end: 'starYellow',
+  mobile_zone: 'bananaGold',
+};
+/**
+ * A marker's disc shows its colour over the map at this opacity or more: its fill's 85 %, and
+ * somewhat more where its own shadow, of the same colour, lies under it.
+ */
+const MARKER_OPACITY = 0.85;
+/** Off the marker's centre, between its white icon and its white rim: where the disc shows its colour. */
+const DISC_RING = 10;
+/** Past the 28-pixel disc, in its shadow. */
+const SHADOW_RING = 17;
+/** How far, per channel, a read colour may stand from the blend it should be. */
+const COLOUR_TOLERANCE = 10;
+
+declare global {
+  interface Window {
+    /** The map canvas as read back right after the last frame that drew on it. */
+    __mapFrame?: { width: number; height: number; cssWidth: number; pixels: Uint8Array };
+  }
+}
+
+/**
+ * Keeps, from page load on, a copy of the map canvas taken with gl.readPixels in the same task
+ * as each frame that drew on it: right after the animation-frame callback in which MapLibre
+ * drew, before the browser presents the frame and clears the drawing buffer. (The map is made
+ * without preserveDrawingBuffer, and the tests run the very build that ships.)
+ */
+async function keepMapFrames(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    let gl: WebGL2RenderingContext | null = null;
+    let drew = false;
+    const getContext = HTMLCanvasElement.prototype.getContext;
+    HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, ...args: unknown[]) {
+      const context = (getContext as (...a: unknown[]) => unknown).apply(this, args);
+      if (args[0] === 'webgl2' && context !== null && gl === null && this.classList.contains('maplibregl-canvas')) {
+        gl = context as WebGL2RenderingContext;
+        const drawing = gl as unknown as Record<string, (...a: unknown[]) => unknown>;
+        for (const name of ['clear', 'drawArrays', 'drawElements']) {
+          const call = drawing[name]!.bind(gl);
+          drawing[name] = (...a: unknown[]) => {
+            drew = true;
+            return call(...a);
+          };
+        }
+      }
+      return context;
+    } as typeof getContext;
+    const readBack = (context: WebGL2RenderingContext) => {
+      const { drawingBufferWidth: width, drawingBufferHeight: height } = context;
+      const kept = window.__mapFrame;
+      const pixels = kept?.pixels.length === width * height * 4 ? kept.pixels : new Uint8Array(width * height * 4);
+      // The map's own framebuffer binding stays as it was, for its next frame.
+      const bound = context.getParameter(context.READ_FRAMEBUFFER_BINDING) as WebGLFramebuffer | null;
+      context.bindFramebuffer(context.READ_FRAMEBUFFER, null);
+      context.readPixels(0, 0, width, height, context.RGBA, context.UNSIGNED_BYTE, pixels);
+      context.bindFramebuffer(context.READ_FRAMEBUFFER, bound);
+      const cssWidth = (context.canvas as HTMLCanvasElement).clientWidth;
+      window.__mapFrame = { width, height, cssWidth, pixels };
+    };
+    const requestFrame = window.requestAnimationFrame.bind(window);
+    window.requestAnimationFrame = (callback) =>
+      requestFrame((time) => {
+        drew = false;
+        try {
+          callback(time);
+        } finally {
+          if (drew && gl !== null) readBack(gl);
+        }
+      });
+  });
+}
+
+/** The colour at each page point of the last frame kept, RGB, with the map's colour far from every marker. */
+function framePixels(
+  page: Page,
+  points: readonly { x: number; y: number }[],
+): Promise<{ ground: number[]; at: number[][] } | null> {
+  return page.evaluate((points) => {
+    const kept = window.__mapFrame;
+    if (kept === undefined) return null;
+    const ratio = kept.width / kept.cssWidth;
+    const rgb = (x: number, y: number) => {
+      // The drawing buffer's rows run bottom up.
+      const at = ((kept.height - 1 - Math.floor(y * ratio)) * kept.width + Math.floor(x * ratio)) * 4;
+      return Array.from(kept.pixels.subarray(at, at + 3));
+    };
+    return { ground: rgb(12, 12), at: points.map((p) => rgb(p.x, p.y)) };
+  }, points);
+}
+
+/** Whether `pixel` is `colour` laid over `ground` at the marker's opacity or more. */
+function showsColour(pixel: readonly number[], colour: readonly number[], ground: readonly number[]): boolean {
+  const towards = colour.map((c, k) => c - ground[k]!);
+  const along = pixel.reduce((sum, c, k) => sum + (c - ground[k]!) * towards[k]!, 0);
+  const length = towards.reduce((sum, d) => sum + d * d, 0);
+  const opacity = Math.min(1, Math.max(MARKER_OPACITY, along / length));
+  return pixel.every((c, k) => Math.abs(c - (ground[k]! + opacity * towards[k]!)) <= COLOUR_TOLERANCE);
+}
+
+/**
+ * Which kind's colour each camera's marker shows at `radius` from its point, all round (four
+ * samples: right, left, below, above), over the map's own colour; null where no kind's is.
+ */
+async function coloursAround(
+  page: Page,
+  state: MapState,
+  rows: readonly CameraRow[],
+  radius: number,
+): Promise<(KindColour | null)[]> {
+  const centres = await Promise.all(rows.map((row) => screenPoint(page, state, row)));
+  const offsets = [
+    [radius, 0],
+    [-radius, 0],
+    [0, radius],
+    [0, -radius],
+  ] as const;
+  const read = await framePixels(
+    page,
+    centres.flatMap((c) => offsets.map(([dx, dy]) => ({ x: c.x + dx, y: c.y + dy }))),
+  );
+  if (read === null) return rows.map(() => null);
+  return centres.map((_, i) => {
+    const ring = read.at.slice(i * offsets.length, (i + 1) * offsets.length);
+    const shown = (Object.keys(KIND_COLOURS) as KindColour[]).find((kind) =>
+      ring.every((pixel) => showsColour(pixel, KIND_COLOURS[kind], read.ground)),
+    );
+    return shown ?? null;
+  });
+}
+
 const chip = (page: Page, label: string) => page.locator('.camera-filter-bar__chip', { hasText: label });
 const sheet = (page: Page) => page.getByTestId('camera-detail-sheet');
 const recentre = (page: Page) => page.getByRole('button', { name: 'Recenter' });
@@ -319,6 +462,46 @@ test.describe('map screen', () => {
     await page.waitForTimeout(300);
     await tapCamera(page, map, avgEnd);
     await expect(sheet(page)).toContainText('Avg Speed Zone End');
+  });
+
+  test("the canvas shows each camera in its kind's colour at its point, a kind hidden by its chip, and moves with a pan", async ({
+    page,
+    app,
+  }) => {
+    await keepMapFrames(page);
+    const map = await openMap(page, app);
+    const inView = ROWS.slice(0, CAMERAS_IN_FIRST_VIEW);
+    const kinds = inView.map((row) => COLOUR_OF[row.type]);
+    const start = await mapState(map);
+
+    // Each marker a 28-pixel disc of its kind's colour, centred on its camera; only shadow beyond.
+    await expect.poll(() => coloursAround(page, start, inView, DISC_RING)).toEqual(kinds);
+    expect(await coloursAround(page, start, inView, SHADOW_RING)).toEqual(inView.map(() => null));
+
+    // A chip switched off takes its group's colour off the map, and only that; on again, it is back.
+    for (const [label, types] of [
+      ['Blue Shells', ['fixed_speed']],
+      ['Red Shells', ['red_light']],
+      ['Stars', ['avg_speed_start', 'avg_speed_end']],
+      ['Bananas', ['mobile_zone']],
+    ] as const) {
+      await chip(page, label).click();
+      const hidden = inView.map((row, i) => ((types as readonly string[]).includes(row.type) ? null : kinds[i]));
+      await expect.poll(() => coloursAround(page, start, inView, DISC_RING), `${label} off`).toEqual(hidden);
+      await chip(page, label).click();
+      await expect.poll(() => coloursAround(page, start, inView, DISC_RING), `${label} on`).toEqual(kinds);
+    }
+
+    // A drag: every marker is drawn where its camera now stands, and none where it stood.
+    await page.mouse.move(200, 500);
+    await page.mouse.down();
+    await page.mouse.move(280, 400, { steps: 8 });
+    await page.mouse.up();
+    const panned = await settledState(map);
+    expect(Math.hypot(panned.lat - start.lat, panned.lon - start.lon)).toBeGreaterThan(0.0005);
+    await expect.poll(() => coloursAround(page, panned, inView, DISC_RING)).toEqual(kinds);
+    const left = await coloursAround(page, start, inView, DISC_RING);
+    left.forEach((shown, i) => expect(shown, `where camera ${i + 1} stood`).not.toBe(kinds[i]));
   });
 
   test('the detail sheet shows the limit in mph, five decimals and the heading rounded', async ({ page, app }) => {
