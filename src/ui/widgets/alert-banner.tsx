@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { SpeedUnit, SpeedUnitX } from '../../core/model/app-settings.ts';
+import { convertLimit, type SpeedUnit } from '../../core/model/app-settings.ts';
 import type { ActiveAlert } from '../../core/proximity/active-alerts.ts';
 import { AlertLevel } from '../../core/proximity/alert-event.ts';
 import { alertTextParts } from '../../core/proximity/alert-text.ts';
@@ -7,6 +7,7 @@ import { Palette, StandardColors, argbToCss, type Argb } from '../theme/palette.
 import { FontFamily } from '../theme/text-styles.ts';
 import { cameraKindStyle } from './camera-kind-style.ts';
 import { MaterialIcon } from './material-icon.tsx';
+import { SpeedLimitSign, speedUnitLabel } from './speed-limit-sign.tsx';
 import './alert-banner.css';
 
 export interface AlertBannerProps {
@@ -36,7 +37,6 @@ export function AlertBanner({ alert, speedUnit }: AlertBannerProps) {
     '--alert-banner-pixel-font': FontFamily.pixel,
   } as CSSProperties;
   const limit = alert.camera.speedLimit;
-  const unit = speedUnit === SpeedUnit.mph ? 'mph' : 'km/h';
   return (
     <div className="alert-banner" style={style} data-testid="alert-banner" data-level={AlertLevel[alert.level]}>
       <div className="alert-banner__kind">
@@ -57,14 +57,13 @@ export function AlertBanner({ alert, speedUnit }: AlertBannerProps) {
         ) : null}
       </div>
       {limit !== null ? (
-        <div
-          className="alert-banner__limit"
-          data-testid="alert-banner-limit"
-          aria-label={`Limit ${SpeedUnitX.convertLimit(speedUnit, limit)} ${unit}`}
-        >
-          <span className="alert-banner__limit-value">{SpeedUnitX.convertLimit(speedUnit, limit)}</span>
-          <span className="alert-banner__limit-unit">{unit}</span>
-        </div>
+        <SpeedLimitSign
+          limitKmh={limit}
+          speedUnit={speedUnit}
+          size="large"
+          testId="alert-banner-limit"
+          ariaLabel={`Limit ${convertLimit(speedUnit, limit)} ${speedUnitLabel(speedUnit)}`}
+        />
       ) : null}
     </div>
   );

@@ -1,11 +1,12 @@
 import type { CSSProperties } from 'react';
-import { KMH_TO_MPH, SpeedUnit, SpeedUnitX } from '../../core/model/app-settings.ts';
+import { KMH_TO_MPH, SpeedUnit } from '../../core/model/app-settings.ts';
 import type { AverageSpeedView } from '../../core/proximity/average-speed-zones.ts';
 import { roundHalfAwayFromZero } from '../../core/util/rounding.ts';
 import { Palette, StandardColors, argbToCss } from '../theme/palette.ts';
 import { FontFamily } from '../theme/text-styles.ts';
 import { MaterialIcon } from './material-icon.tsx';
 import { Icons } from './material-icons.ts';
+import { SpeedLimitSign, speedUnitLabel } from './speed-limit-sign.tsx';
 import './average-speed-banner.css';
 
 export interface AverageSpeedBannerProps {
@@ -34,7 +35,7 @@ export function averageText(averageKmh: number | null, unit: SpeedUnit): string 
  * average is above the limit.
  */
 export function AverageSpeedBanner({ view, speedUnit }: AverageSpeedBannerProps) {
-  const unit = speedUnit === SpeedUnit.mph ? 'mph' : 'km/h';
+  const unit = speedUnitLabel(speedUnit);
   const style = {
     '--average-banner-fill': argbToCss(view.overLimit ? Palette.raceRed : Palette.panelNavy),
     '--average-banner-border': argbToCss(view.overLimit ? StandardColors.white : Palette.starYellow),
@@ -60,9 +61,7 @@ export function AverageSpeedBanner({ view, speedUnit }: AverageSpeedBannerProps)
         </span>
       </div>
       {view.limitKmh !== null ? (
-        <div className="average-banner__limit" data-testid="average-speed-limit">
-          {SpeedUnitX.convertLimit(speedUnit, view.limitKmh)}
-        </div>
+        <SpeedLimitSign limitKmh={view.limitKmh} speedUnit={speedUnit} size="small" testId="average-speed-limit" />
       ) : null}
     </div>
   );

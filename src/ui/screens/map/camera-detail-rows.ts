@@ -2,17 +2,13 @@ import type { Camera } from '../../../core/model/camera.ts';
 import { SpeedUnit, SpeedUnitX } from '../../../core/model/app-settings.ts';
 import { roundHalfAwayFromZero } from '../../../core/util/rounding.ts';
 import { Icons, type MaterialIconData } from '../../widgets/material-icons.ts';
+import { speedUnitLabel } from '../../widgets/speed-limit-sign.tsx';
 
 /** One line of a camera's detail sheet: icon, label and value text. */
 export interface DetailRowData {
   readonly icon: MaterialIconData;
   readonly label: string;
   readonly value: string;
-}
-
-/** The unit label shown after a speed: "mph" for mph, "km/h" otherwise. */
-export function speedUnitLabel(unit: SpeedUnit): string {
-  return unit === SpeedUnit.mph ? 'mph' : 'km/h';
 }
 
 /** A limit held in km/h, in the display unit: "31 mph" for 50 km/h in mph. */
