@@ -32,6 +32,9 @@ export enum MapOrientation {
 /** The system's single km/h-to-mph factor. */
 export const KMH_TO_MPH = 0.621371;
 
+/** The international mile, for distances shown or spoken in miles. */
+export const METERS_PER_MILE = 1609.344;
+
 export const SpeedUnitX = {
   /** A speed limit held in whole km/h, shown in `unit`. */
   convertLimit(unit: SpeedUnit, kmh: number): number {

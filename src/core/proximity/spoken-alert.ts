@@ -1,10 +1,10 @@
+import { METERS_PER_MILE } from '../model/app-settings.ts';
 import type { AlertEvent } from './alert-event.ts';
 import { CAMERA_LABEL } from './alert-text.ts';
 
 export type SpokenUnit = 'metric' | 'imperial';
 
 const FEET_PER_METER = 3.28084;
-const METERS_PER_MILE = 1609.344;
 
 /**
  * Rounds halves up. A value a hair below a half counts as the half: converted

@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { KMH_TO_MPH, SpeedUnit } from '../../core/model/app-settings.ts';
+import { KMH_TO_MPH, METERS_PER_MILE, SpeedUnit } from '../../core/model/app-settings.ts';
 import type { AverageSpeedView } from '../../core/proximity/average-speed-zones.ts';
 import { roundHalfAwayFromZero } from '../../core/util/rounding.ts';
 import { Palette, StandardColors, argbToCss } from '../theme/palette.ts';
@@ -14,12 +14,10 @@ export interface AverageSpeedBannerProps {
   readonly speedUnit: SpeedUnit;
 }
 
-const METRES_PER_MILE = 1609.344;
-
 /** The distance driven through the zone, with one decimal: "1.2 km", "0.8 mi". */
 export function zoneDistanceText(meters: number, unit: SpeedUnit): string {
   const miles = unit === SpeedUnit.mph;
-  const value = miles ? meters / METRES_PER_MILE : meters / 1000;
+  const value = miles ? meters / METERS_PER_MILE : meters / 1000;
   return `${(roundHalfAwayFromZero(value * 10) / 10).toFixed(1)} ${miles ? 'mi' : 'km'}`;
 }
 
