@@ -307,14 +307,14 @@ test.describe('foreground service', () => {
 
     // The user's swipe: the notification goes and the worker gets its close event. A
     // probe posted after the event's own work tells when anything it sent has arrived.
-    const probed = page.evaluate(
-      () =>
-        new Promise<void>((resolve) => {
-          navigator.serviceWorker.addEventListener('message', (event: MessageEvent) => {
-            if ((event.data as { type?: unknown } | null)?.type === 'test-probe') resolve();
-          });
-        }),
-    );
+    // The listener is in place before the worker posts, or the probe could pass unheard.
+    await page.evaluate(() => {
+      (window as unknown as { probed: Promise<void> }).probed = new Promise<void>((resolve) => {
+        navigator.serviceWorker.addEventListener('message', (event: MessageEvent) => {
+          if ((event.data as { type?: unknown } | null)?.type === 'test-probe') resolve();
+        });
+      });
+    });
     await worker.evaluate(async () => {
       // The page's type library has no worker scope: the little of it used here.
       const sw = self as unknown as {
@@ -332,7 +332,7 @@ test.describe('foreground service', () => {
         client.postMessage({ type: 'test-probe' });
       }
     });
-    await probed;
+    await page.evaluate(() => (window as unknown as { probed: Promise<void> }).probed);
     expect(await shownTitles()).toEqual([]);
     expect(
       await page.evaluate(async () => ({

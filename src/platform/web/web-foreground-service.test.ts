@@ -71,6 +71,8 @@ function browser(
     permission: options.permission ?? 'granted',
     permissionPrompts: 0,
     showFails: null as Error | null,
+    /** Shows the browser reports as done but never puts on screen. */
+    showsDropped: 0,
     wakeLockRefused: false,
     visibility: 'visible' as DocumentVisibilityState,
   };
@@ -78,8 +80,11 @@ function browser(
     showNotification: async (title: string, opts: Shown['options'] = {}) => {
       if (state.showFails) throw state.showFails;
       shown.push({ title, options: opts });
-      onScreen.set(opts.tag ?? '', { title, options: opts });
+      if (state.showsDropped > 0) state.showsDropped--;
+      else onScreen.set(opts.tag ?? '', { title, options: opts });
     },
+    getNotifications: async (filter: GetNotificationOptions = {}) =>
+      [...onScreen.keys()].filter((tag) => filter.tag === undefined || tag === filter.tag).map((tag) => ({ tag })),
   };
   const env: WebForegroundServiceEnvironment = {
     serviceWorker: {
@@ -314,6 +319,21 @@ describe('WebForegroundService with time', () => {
 
     expect(await service.updateService(ALERT)).toEqual({ success: true });
     expect([...onScreen].map(([tag, n]) => [tag, n.title])).toEqual([[SERVICE_NOTIFICATION_TAG, 'Camera Alert']]);
+  });
+
+  it('shows again a notification the browser reported shown but dropped, once', async () => {
+    const { service, state, shown, onScreen, dismiss } = await started();
+    dismiss(SERVICE_NOTIFICATION_TAG);
+    state.showsDropped = 1;
+    expect(await service.updateService(ALERT)).toEqual({ success: true });
+    expect([...onScreen].map(([tag, n]) => [tag, n.title])).toEqual([[SERVICE_NOTIFICATION_TAG, 'Camera Alert']]);
+    expect(shown.map((s) => s.title)).toEqual(['Zephyro', 'Camera Alert', 'Camera Alert']);
+
+    // A browser that keeps dropping gets one more try per update, not a loop.
+    dismiss(SERVICE_NOTIFICATION_TAG);
+    state.showsDropped = 5;
+    expect(await service.updateService(ALERT)).toEqual({ success: true });
+    expect(shown).toHaveLength(5);
   });
 });
 

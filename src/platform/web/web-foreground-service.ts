@@ -25,6 +25,7 @@ const SERVICE_WORKER_READY_TIMEOUT_MS = 10_000;
 
 export interface NotificationRegistrationLike {
   showNotification(title: string, options?: NotificationOptions): Promise<void>;
+  getNotifications?(filter?: GetNotificationOptions): Promise<readonly { readonly tag: string }[]>;
 }
 
 export interface ServiceWorkerContainerLike {
@@ -226,10 +227,19 @@ export class WebForegroundService implements ForegroundServicePort {
     };
     try {
       await registration.showNotification(content.title, showOptions);
+      // Chromium now and then drops the first show under a tag whose notification was just
+      // closed, while reporting success; the next one shows. An alert must not vanish so.
+      if (!(await this._isShown(registration))) await registration.showNotification(content.title, showOptions);
       return { success: true };
     } catch (error) {
       return { success: false, error: error instanceof Error ? error : new Error(String(error)) };
     }
+  }
+
+  private async _isShown(registration: NotificationRegistrationLike): Promise<boolean> {
+    if (registration.getNotifications === undefined) return true;
+    const shown = await registration.getNotifications({ tag: SERVICE_NOTIFICATION_TAG });
+    return shown.some((notification) => notification.tag === SERVICE_NOTIFICATION_TAG);
   }
 
   /** The active registration, or null if none becomes active in time (no worker registered). */
