@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { writePack, type PackRow } from '../../tools/pack-file/write-pack.ts';
+import { writePack, writePackFromSql, type PackRow } from '../../tools/pack-file/write-pack.ts';
 import { AppException } from '../core/util/app-exception.ts';
 import type { CameraDao } from '../data/database/camera-dao.ts';
 import { MemoryKeyValueStore } from '../platform/fake/memory-key-value-store.ts';
@@ -167,12 +167,30 @@ describe('PackManager.downloadAndInstall', () => {
     expect(read('packs/FR/current.db')).toEqual(previous);
   });
 
-  it('keeps the working pack current when an update passes its checksum but is no database', async () => {
+  it.each<[string, () => Promise<Uint8Array>, object]>([
+    ['is no database', async () => new TextEncoder().encode('not a pack '.repeat(100)), { resultCode: 26 }],
+    [
+      'has no spatial index',
+      () =>
+        writePackFromSql(`CREATE TABLE cameras (id INTEGER PRIMARY KEY, lat, lon, type, speed_limit, heading, road_name);
+          INSERT INTO cameras VALUES (1, 52, 13, 'fixed_speed', NULL, NULL, NULL);`),
+      { resultCode: 11, message: expect.stringContaining('no R*Tree index "cameras_rtree"') },
+    ],
+    [
+      'has a camera without a latitude',
+      () =>
+        writePackFromSql(`CREATE TABLE cameras (id INTEGER PRIMARY KEY, lat, lon, type, speed_limit, heading, road_name);
+          CREATE VIRTUAL TABLE cameras_rtree USING rtree(id, min_lat, max_lat, min_lon, max_lon);
+          INSERT INTO cameras VALUES (7, NULL, 13, 'fixed_speed', NULL, NULL, NULL);
+          INSERT INTO cameras_rtree VALUES (7, 52, 52, 13, 13);`),
+      { resultCode: 11, message: expect.stringContaining('camera 7 has no lat') },
+    ],
+  ])('keeps the working pack current when an update passes its checksum but %s', async (_label, make, failure) => {
     const previous = await installed('FR', 1, 2);
-    const broken = new TextEncoder().encode('not a pack '.repeat(100));
+    const broken = await make();
     server.offer('FR', 2, broken);
 
-    await expect(manager.updatePack('FR')).rejects.toMatchObject({ resultCode: 26 });
+    await expect(manager.updatePack('FR')).rejects.toMatchObject(failure);
 
     expect(read('packs/FR/current.db')).toEqual(previous);
     expect(storage.getInstalledVersion('FR')).toBe(1);

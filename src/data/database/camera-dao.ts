@@ -82,6 +82,30 @@ export class CameraDao implements CameraQueryPort {
   }
 
   /**
+   * The first row of a fixed query over the pack's own tables, each column as
+   * SQLite's number or text (NULL as null), or null when it returns no row.
+   * For the open check, which asks the pack about its own shape.
+   */
+  readFirstRow(sql: string): (number | string | null)[] | null {
+    const { capi } = this._connection.sqlite3;
+    const rows = this._run(sql, [], (stmt, columns) => () => {
+      const values: (number | string | null)[] = [];
+      for (let i = 0; i < columns; i++) {
+        const type = capi.sqlite3_column_type(stmt, i);
+        values.push(
+          type === NULL
+            ? null
+            : type === INTEGER || type === FLOAT
+              ? capi.sqlite3_column_double(stmt, i)
+              : capi.sqlite3_column_text(stmt, i),
+        );
+      }
+      return values;
+    });
+    return rows[0] ?? null;
+  }
+
+  /**
    * Prepares `sql`, binds `reals` as 64-bit reals to its parameters in order,
    * steps it to the end and maps every row; the statement is finalized on
    * every path. Any failure raises and no partial list is returned.

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodeFileSystem } from '../../platform/node/node-file-system.ts';
-import { writePack } from '../../../tools/pack-file/write-pack.ts';
+import { writePack, writePackFromSql } from '../../../tools/pack-file/write-pack.ts';
 import { PackLoader } from './pack-loader.ts';
 import { SqliteError, SqliteResultCode } from './sqlite-error.ts';
 
@@ -108,5 +108,81 @@ describe('PackLoader.openCheckedPack', () => {
     await expect(PackLoader.openCheckedPack(files, bad)).rejects.toMatchObject({
       resultCode: SqliteResultCode.notADatabase,
     });
+  });
+});
+
+describe('PackLoader.openCheckedPack proves the pack can serve', () => {
+  // Loose columns, as a pack made by another tool may have: nothing stops a NULL.
+  const TABLE = 'CREATE TABLE cameras (id INTEGER PRIMARY KEY, lat, lon, type, speed_limit, heading, road_name);';
+  const INDEX = 'CREATE VIRTUAL TABLE cameras_rtree USING rtree(id, min_lat, max_lat, min_lon, max_lon);';
+  const CAMERA_1 = "INSERT INTO cameras VALUES (1, 50, 8, 'fixed_speed', NULL, NULL, NULL);";
+  const INDEXED_1 = 'INSERT INTO cameras_rtree VALUES (1, 50, 50, 8, 8);';
+
+  async function openSql(sql: string) {
+    const file = path.join(dir, 'pack.db');
+    await fs.writeFile(file, await writePackFromSql(sql));
+    return PackLoader.openCheckedPack(files, file);
+  }
+
+  it.each([
+    ['no camera table', INDEX, 'the pack has no "cameras" table'],
+    [
+      'a camera table without a column the queries read',
+      `CREATE TABLE cameras (id INTEGER PRIMARY KEY, lat, lon, type, speed_limit, heading); ${INDEX}`,
+      'the "cameras" table lacks the column(s) road_name',
+    ],
+    ['no index', `${TABLE} ${CAMERA_1}`, 'the pack has no R*Tree index "cameras_rtree"'],
+    [
+      'an index that is a plain table',
+      `${TABLE} CREATE TABLE cameras_rtree (id, min_lat, max_lat, min_lon, max_lon); ${CAMERA_1} ${INDEXED_1}`,
+      'the pack has no R*Tree index "cameras_rtree"',
+    ],
+    [
+      'an index with other columns',
+      `${TABLE} CREATE VIRTUAL TABLE cameras_rtree USING rtree(id, x0, x1, y0, y1); ${CAMERA_1} ${INDEXED_1}`,
+      'the index "cameras_rtree" lacks the column(s) min_lat, max_lat, min_lon, max_lon',
+    ],
+    [
+      'a camera missing from the index',
+      `${TABLE} ${INDEX} ${CAMERA_1} INSERT INTO cameras VALUES (2, 51, 8, 'red_light', NULL, NULL, NULL); ${INDEXED_1}`,
+      'the index holds 1 cameras, the table 2',
+    ],
+    [
+      'a camera without a latitude',
+      `${TABLE} ${INDEX} ${CAMERA_1} INSERT INTO cameras VALUES (2, NULL, 8, 'red_light', NULL, NULL, NULL);
+       ${INDEXED_1} INSERT INTO cameras_rtree VALUES (2, 51, 51, 8, 8);`,
+      'camera 2 has no lat',
+    ],
+    [
+      'a camera without a longitude or a kind',
+      `${TABLE} ${INDEX} INSERT INTO cameras VALUES (3, 50, NULL, NULL, NULL, NULL, NULL);
+       INSERT INTO cameras_rtree VALUES (3, 50, 50, 8, 8);`,
+      'camera 3 has no lon, no type',
+    ],
+    [
+      'an index whose entries name other cameras',
+      `${TABLE} ${INDEX} ${CAMERA_1} INSERT INTO cameras_rtree VALUES (9, 50, 50, 8, 8);`,
+      'a camera in the index is missing from the "cameras" table',
+    ],
+  ])('refuses a pack with %s, saying so', async (_label, sql, message) => {
+    const failure = await openSql(sql).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(SqliteError);
+    expect(failure).toMatchObject({ resultCode: SqliteResultCode.corrupt, sqliteMessage: message });
+  });
+
+  it.each([
+    ['a pack written by the builder', async () => writePack([camera(1), camera(2)]), 2],
+    ['an empty pack', async () => writePack([]), 0],
+    [
+      'loose columns with every value present',
+      async () => writePackFromSql(`${TABLE} ${INDEX} ${CAMERA_1} ${INDEXED_1}`),
+      1,
+    ],
+  ])('opens %s', async (_label, make, count) => {
+    const file = path.join(dir, 'pack.db');
+    await fs.writeFile(file, await make());
+    const dao = await PackLoader.openCheckedPack(files, file);
+    expect(dao.getCameraCount()).toBe(count);
+    dao.close();
   });
 });

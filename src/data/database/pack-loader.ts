@@ -1,5 +1,6 @@
 import type { FileSystemPort } from '../../platform/file-system.ts';
 import { CameraDao } from './camera-dao.ts';
+import { checkPackServes } from './pack-check.ts';
 import { SqliteError, SqliteResultCode } from './sqlite-error.ts';
 import { loadSqlite, type Sqlite3 } from './sqlite.ts';
 
@@ -33,14 +34,14 @@ export const PackLoader = {
   },
 
   /**
-   * Opens the pack and runs its count query once, so that a file that is no
-   * camera pack fails here, where its caller handles a failed open, instead of
-   * at every later query (each map refresh, each fix, the camera count).
+   * Opens the pack and proves it can serve the app's queries, so that a file
+   * that is no working camera pack fails here, where its caller handles a
+   * failed open, instead of at every later query (each map refresh, each fix).
    */
   async openCheckedPack(fs: FileSystemPort, path: string): Promise<CameraDao> {
     const dao = await PackLoader.openPack(fs, path);
     try {
-      dao.getCameraCount();
+      checkPackServes(dao);
     } catch (error) {
       dao.close();
       throw error;

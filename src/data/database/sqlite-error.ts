@@ -5,6 +5,7 @@ export const SqliteResultCode = {
   ok: 0,
   error: 1,
   noMemory: 7,
+  corrupt: 11,
   cantOpen: 14,
   mismatch: 20,
   misuse: 21,
