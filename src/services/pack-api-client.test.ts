@@ -196,6 +196,36 @@ describe('status errors', () => {
   });
 });
 
+describe('transport failures', () => {
+  const calls = [
+    ['the country list', (api: PackApiClient) => api.getCountries()],
+    ['the metadata', (api: PackApiClient) => api.getPackMeta('DE')],
+    ['the download', (api: PackApiClient) => api.downloadPack('DE')],
+  ] as const;
+  const failures: [string, Handler][] = [
+    ['the connection is dropped before an answer', (req) => req.socket.destroy()],
+    [
+      'the body is cut short',
+      (_req, res) => {
+        res.writeHead(200, { 'content-type': 'application/json', 'content-length': 4096 });
+        res.write(META.slice(0, 20), () => res.socket?.destroy());
+      },
+    ],
+  ];
+
+  it.each(calls.flatMap(([what, call]) => failures.map(([how, handler]) => [what, how, call, handler] as const)))(
+    '%s fails with words a driver understands when %s, keeping the cause',
+    async (_what, _how, call, handler) => {
+      const s = scenario(handler);
+      const error = await failureOf(call(client(s.baseUrl)));
+      expect(error).toBeInstanceOf(AppException);
+      expect(describeError(error)).toBe('Exception: Could not reach the pack server');
+      expect((error as Error).cause).toBeInstanceOf(TypeError);
+      expect(s.paths).toHaveLength(1);
+    },
+  );
+});
+
 describe('answers of the wrong shape', () => {
   it.each([
     ['invalid JSON', 'application/json', '[{"code":"DE",', /Invalid JSON in country list/],
@@ -322,7 +352,7 @@ describe('timeouts and retry', () => {
     await timeOut(s, clock, 1);
     // No more time passes: the failure comes without a wait for another attempt.
     const error = await outcome;
-    expect(error).toBeInstanceOf(TypeError);
+    expect(describeError(error)).toBe('Exception: Could not reach the pack server');
     expect(s.paths).toHaveLength(2);
   });
 
@@ -342,9 +372,7 @@ describe('timeouts and retry', () => {
       retryDelayMs: 60_000,
     });
     const error = await failureOf(api.getCountries());
-    expect(error).toBeInstanceOf(TypeError);
-    expect(error).not.toBeInstanceOf(AppException);
-    expect(describeError(error)).toBe('TypeError: fetch failed');
+    expect(describeError(error)).toBe('Exception: Could not reach the pack server');
     expect(calls).toBe(1);
   });
 

@@ -24,6 +24,9 @@ interface _HttpResponse {
 
 const _TIMED_OUT = Symbol('timed out');
 
+/** A request that got no whole answer: no connection, or one cut before the body's end. */
+export const TRANSPORT_FAILURE = 'Could not reach the pack server';
+
 /**
  * The pack server's client: the country list, one country's pack metadata and
  * the pack file. An idle server may take long to wake up, so each attempt
@@ -94,9 +97,14 @@ export class PackApiClient {
   private async _attempt(url: string): Promise<_HttpResponse | typeof _TIMED_OUT> {
     const controller = new AbortController();
     const request = (async (): Promise<_HttpResponse> => {
-      const response = await this._fetch(url, { signal: controller.signal });
-      const body = new Uint8Array(await response.arrayBuffer());
-      return { status: response.status, contentType: response.headers.get('content-type'), body };
+      try {
+        const response = await this._fetch(url, { signal: controller.signal });
+        const body = new Uint8Array(await response.arrayBuffer());
+        return { status: response.status, contentType: response.headers.get('content-type'), body };
+      } catch (error) {
+        // The platform's words ("fetch failed", "terminated", "Failed to fetch") tell a driver nothing.
+        throw new AppException(TRANSPORT_FAILURE, { cause: error });
+      }
     })();
     // The late outcome of an abandoned request is of no interest.
     request.catch(() => {});

@@ -1,7 +1,7 @@
 /** An error raised with a message; screens show its `description`. */
 export class AppException extends Error {
-  constructor(message: string) {
-    super(message);
+  constructor(message: string, options?: ErrorOptions) {
+    super(message, options);
     this.name = new.target.name;
   }
 
