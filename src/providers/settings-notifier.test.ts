@@ -29,11 +29,11 @@ describe('SettingsNotifier', () => {
   });
 
   it.each<[string, Update, Partial<AppSettingsFields>]>([
-    ['updateAlertDistance', (n) => n.updateAlertDistance(1200.5), { alertDistanceMeters: 1200.5 }],
+    ['updateAlertDistance', (n) => n.updateAlertDistance(1200), { alertDistanceMeters: 1200 }],
     ['toggleVibration', (n) => n.toggleVibration(false), { vibrationEnabled: false }],
     ['toggleSound', (n) => n.toggleSound(true), { soundEnabled: true }],
     ['updateAlertSound', (n) => n.updateAlertSound(AlertSound.shellWarning), { alertSound: AlertSound.shellWarning }],
-    ['updateActivateAtSpeed', (n) => n.updateActivateAtSpeed(62.5), { activateAtSpeedKmh: 62.5 }],
+    ['updateActivateAtSpeed', (n) => n.updateActivateAtSpeed(50), { activateAtSpeedKmh: 50 }],
     ['toggleSpeedCameras', (n) => n.toggleSpeedCameras(false), { speedCamerasEnabled: false }],
     ['toggleRedLightCameras', (n) => n.toggleRedLightCameras(false), { redLightCamerasEnabled: false }],
     ['toggleAvgSpeedZones', (n) => n.toggleAvgSpeedZones(false), { avgSpeedZonesEnabled: false }],
@@ -97,10 +97,10 @@ describe('SettingsNotifier', () => {
     const store = new MemoryKeyValueStore();
     const notifier = new SettingsNotifier(new UserPreferences(store));
 
-    notifier.updateAlertDistance(300);
-    notifier.updateAlertDistance(450);
+    notifier.updateAlertDistance(500);
+    notifier.updateAlertDistance(1200);
     notifier.updateSpeedUnit(SpeedUnit.mph);
-    const expected = { ...DEFAULT_SETTINGS, alertDistanceMeters: 450, speedUnit: SpeedUnit.mph };
+    const expected = { ...DEFAULT_SETTINGS, alertDistanceMeters: 1200, speedUnit: SpeedUnit.mph };
     expect(notifier.value.fields()).toEqual(expected);
 
     await settle();

@@ -72,6 +72,18 @@ export interface AppSettingsFields {
   readonly voiceEnabled: boolean;
 }
 
+/**
+ * The values the race setup offers for the numeric settings, in chip order. Nothing
+ * else can be chosen, so a stored value outside them is damage and loads as the default.
+ */
+export const NUMERIC_SETTING_CHOICES = Object.freeze({
+  alertDistanceMeters: Object.freeze([500.0, 800.0, 1200.0]),
+  activateAtSpeedKmh: Object.freeze([30.0, 40.0, 50.0]),
+  sleepAfterMinutes: Object.freeze([3, 5, 10, 15]),
+  /** 0 is off. */
+  leadTimeSeconds: Object.freeze([0, 10, 15, 20]),
+});
+
 /** The settings of a fresh installation, in declaration order. */
 export const DEFAULT_SETTINGS: AppSettingsFields = Object.freeze({
   alertDistanceMeters: 800.0,

@@ -34,15 +34,15 @@ const KEY_ORDER = [
 
 /** Every field away from its default, enumerations at their ends. */
 const CHANGED: AppSettingsFields = {
-  alertDistanceMeters: 650.5,
+  alertDistanceMeters: 1200.0,
   vibrationEnabled: false,
   soundEnabled: true,
   alertSound: AlertSound.raceHorn,
-  activateAtSpeedKmh: 25.75,
+  activateAtSpeedKmh: 30.0,
   speedCamerasEnabled: false,
   redLightCamerasEnabled: false,
   avgSpeedZonesEnabled: false,
-  sleepAfterMinutes: 12,
+  sleepAfterMinutes: 15,
   vibrationIntensity: VibrationIntensity.low,
   speedUnit: SpeedUnit.mph,
   mapOrientation: MapOrientation.headingUp,
@@ -111,11 +111,28 @@ describe('UserPreferences.load', () => {
     ['speed_unit', 'speedUnit', 2],
     ['speed_unit', 'speedUnit', 1000],
     ['map_orientation', 'mapOrientation', 2],
-    ['lead_time_seconds', 'leadTimeSeconds', -10],
-    ['lead_time_seconds', 'leadTimeSeconds', 61],
   ] as const)('defaults %s when it holds the index %d outside its enumeration', async (key, field, index) => {
     const store = await storeHolding(CHANGED);
     const preset = { ...store.snapshot(), [key]: { type: 'int' as const, value: index } };
+    const loaded = new UserPreferences(new MemoryKeyValueStore(preset)).load().fields();
+    expect(loaded).toEqual({ ...CHANGED, [field]: DEFAULT_SETTINGS[field] });
+  });
+
+  // Numbers no chip offers cannot come from `save`: a damaged store must not give the engine
+  // an activation speed of -40 km/h or a warning range no camera is ever outside of.
+  it.each([
+    ['alert_distance', 1e308, 'alertDistanceMeters', 'double'],
+    ['alert_distance', 650.5, 'alertDistanceMeters', 'double'],
+    ['alert_distance', -500, 'alertDistanceMeters', 'double'],
+    ['activate_at_speed', -40, 'activateAtSpeedKmh', 'double'],
+    ['activate_at_speed', 0, 'activateAtSpeedKmh', 'double'],
+    ['sleep_after_minutes', -5, 'sleepAfterMinutes', 'int'],
+    ['sleep_after_minutes', 4, 'sleepAfterMinutes', 'int'],
+    ['lead_time_seconds', -10, 'leadTimeSeconds', 'int'],
+    ['lead_time_seconds', 61, 'leadTimeSeconds', 'int'],
+  ] as const)('defaults %s when it holds %d, which the race setup does not offer', async (key, value, field, type) => {
+    const store = await storeHolding(CHANGED);
+    const preset = { ...store.snapshot(), [key]: { type, value } };
     const loaded = new UserPreferences(new MemoryKeyValueStore(preset)).load().fields();
     expect(loaded).toEqual({ ...CHANGED, [field]: DEFAULT_SETTINGS[field] });
   });
@@ -137,15 +154,15 @@ describe('UserPreferences.save', () => {
     expect(Object.values(SETTINGS_KEYS)).toEqual(KEY_ORDER);
     expect(Object.keys(store.snapshot())).toEqual(KEY_ORDER);
     expect(store.snapshot()).toEqual({
-      alert_distance: { type: 'double', value: 650.5 },
+      alert_distance: { type: 'double', value: 1200 },
       vibration_enabled: { type: 'bool', value: false },
       sound_enabled: { type: 'bool', value: true },
       alert_sound: { type: 'int', value: 5 },
-      activate_at_speed: { type: 'double', value: 25.75 },
+      activate_at_speed: { type: 'double', value: 30 },
       speed_cameras_enabled: { type: 'bool', value: false },
       red_light_cameras_enabled: { type: 'bool', value: false },
       avg_speed_zones_enabled: { type: 'bool', value: false },
-      sleep_after_minutes: { type: 'int', value: 12 },
+      sleep_after_minutes: { type: 'int', value: 15 },
       vibration_intensity: { type: 'int', value: 0 },
       speed_unit: { type: 'int', value: 1 },
       map_orientation: { type: 'int', value: 1 },

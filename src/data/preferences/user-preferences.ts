@@ -3,6 +3,7 @@ import {
   AppSettings,
   DEFAULT_SETTINGS,
   MapOrientation,
+  NUMERIC_SETTING_CHOICES,
   SpeedUnit,
   VibrationIntensity,
 } from '../../core/model/app-settings.ts';
@@ -30,9 +31,6 @@ export const SETTINGS_KEYS = Object.freeze({
   voiceEnabled: 'voice_enabled',
 } as const);
 
-/** The longest lead time a stored value may hold, in seconds; anything else falls back to off. */
-const MAX_LEAD_TIME_S = 60;
-
 const K = SETTINGS_KEYS;
 
 /**
@@ -48,26 +46,27 @@ export class UserPreferences {
 
   /**
    * Reads every key. Each key falls back to its own default when it is
-   * absent, holds a value of another type, or holds an index outside its
-   * enumeration, so loading always yields a whole record.
+   * absent, holds a value of another type, an index outside its enumeration
+   * or a number the race setup does not offer, so loading always yields a
+   * whole record that the engine can use.
    */
   load(): AppSettings {
     const d = DEFAULT_SETTINGS;
     return new AppSettings({
-      alertDistanceMeters: this._read(() => this._store.getDouble(K.alertDistance), d.alertDistanceMeters),
+      alertDistanceMeters: this._readChoice(() => this._store.getDouble(K.alertDistance), 'alertDistanceMeters'),
       vibrationEnabled: this._read(() => this._store.getBool(K.vibrationEnabled), d.vibrationEnabled),
       soundEnabled: this._read(() => this._store.getBool(K.soundEnabled), d.soundEnabled),
       alertSound: this._readIndex(K.alertSound, AlertSound.raceHorn, d.alertSound),
-      activateAtSpeedKmh: this._read(() => this._store.getDouble(K.activateAtSpeed), d.activateAtSpeedKmh),
+      activateAtSpeedKmh: this._readChoice(() => this._store.getDouble(K.activateAtSpeed), 'activateAtSpeedKmh'),
       speedCamerasEnabled: this._read(() => this._store.getBool(K.speedCamerasEnabled), d.speedCamerasEnabled),
       redLightCamerasEnabled: this._read(() => this._store.getBool(K.redLightCamerasEnabled), d.redLightCamerasEnabled),
       avgSpeedZonesEnabled: this._read(() => this._store.getBool(K.avgSpeedZonesEnabled), d.avgSpeedZonesEnabled),
-      sleepAfterMinutes: this._read(() => this._store.getInt(K.sleepAfterMinutes), d.sleepAfterMinutes),
+      sleepAfterMinutes: this._readChoice(() => this._store.getInt(K.sleepAfterMinutes), 'sleepAfterMinutes'),
       vibrationIntensity: this._readIndex(K.vibrationIntensity, VibrationIntensity.high, d.vibrationIntensity),
       speedUnit: this._readIndex(K.speedUnit, SpeedUnit.mph, d.speedUnit),
       mapOrientation: this._readIndex(K.mapOrientation, MapOrientation.headingUp, d.mapOrientation),
       onlyFacingCameras: this._read(() => this._store.getBool(K.onlyFacingCameras), d.onlyFacingCameras),
-      leadTimeSeconds: this._readLeadTime(),
+      leadTimeSeconds: this._readChoice(() => this._store.getInt(K.leadTimeSeconds), 'leadTimeSeconds'),
       hornOnlyWhenSpeeding: this._read(() => this._store.getBool(K.hornOnlyWhenSpeeding), d.hornOnlyWhenSpeeding),
       mergeNearbyCameras: this._read(() => this._store.getBool(K.mergeNearbyCameras), d.mergeNearbyCameras),
       liveAverageSpeed: this._read(() => this._store.getBool(K.liveAverageSpeed), d.liveAverageSpeed),
@@ -111,12 +110,11 @@ export class UserPreferences {
     }
   }
 
-  /** Whole seconds from 0 to a minute; anything else cannot come from `save` and means off. */
-  private _readLeadTime(): number {
-    const seconds = this._read(() => this._store.getInt(K.leadTimeSeconds), DEFAULT_SETTINGS.leadTimeSeconds);
-    return Number.isInteger(seconds) && seconds >= 0 && seconds <= MAX_LEAD_TIME_S
-      ? seconds
-      : DEFAULT_SETTINGS.leadTimeSeconds;
+  /** A stored number the race setup offers for `field`, else the field's default. */
+  private _readChoice(get: () => number | null, field: keyof typeof NUMERIC_SETTING_CHOICES): number {
+    const fallback = DEFAULT_SETTINGS[field];
+    const value = this._read(get, fallback);
+    return NUMERIC_SETTING_CHOICES[field].includes(value) ? value : fallback;
   }
 
   /** A stored member index in 0..`last`, else `fallback`. */

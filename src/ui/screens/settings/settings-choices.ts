@@ -1,13 +1,17 @@
-import { AlertSound, MapOrientation, SpeedUnit, VibrationIntensity } from '../../../core/model/app-settings.ts';
+import {
+  AlertSound,
+  MapOrientation,
+  NUMERIC_SETTING_CHOICES,
+  SpeedUnit,
+  VibrationIntensity,
+} from '../../../core/model/app-settings.ts';
 import type { RadioChoice } from './radio-group.tsx';
 
 // The choices of the race setup, value to label, in the order their chips are shown.
 
-export const alertDistanceChoices: readonly RadioChoice<number>[] = [
-  [500.0, '500m'],
-  [800.0, '800m'],
-  [1200.0, '1200m'],
-];
+export const alertDistanceChoices: readonly RadioChoice<number>[] = NUMERIC_SETTING_CHOICES.alertDistanceMeters.map(
+  (meters) => [meters, `${meters}m`],
+);
 
 export const vibrationIntensityChoices: readonly RadioChoice<VibrationIntensity>[] = [
   [VibrationIntensity.low, 'Low'],
@@ -35,23 +39,15 @@ export const mapOrientationChoices: readonly RadioChoice<MapOrientation>[] = [
   [MapOrientation.headingUp, 'Heading up'],
 ];
 
-export const activationSpeedChoices: readonly RadioChoice<number>[] = [
-  [30.0, '30 km/h'],
-  [40.0, '40 km/h'],
-  [50.0, '50 km/h'],
-];
+export const activationSpeedChoices: readonly RadioChoice<number>[] = NUMERIC_SETTING_CHOICES.activateAtSpeedKmh.map(
+  (kmh) => [kmh, `${kmh} km/h`],
+);
 
-export const sleepAfterChoices: readonly RadioChoice<number>[] = [
-  [3, '3 min'],
-  [5, '5 min'],
-  [10, '10 min'],
-  [15, '15 min'],
-];
+export const sleepAfterChoices: readonly RadioChoice<number>[] = NUMERIC_SETTING_CHOICES.sleepAfterMinutes.map(
+  (minutes) => [minutes, `${minutes} min`],
+);
 
 /** Seconds of warning at the current speed; 0 is off. */
-export const leadTimeChoices: readonly RadioChoice<number>[] = [
-  [0, 'Off'],
-  [10, '10 s'],
-  [15, '15 s'],
-  [20, '20 s'],
-];
+export const leadTimeChoices: readonly RadioChoice<number>[] = NUMERIC_SETTING_CHOICES.leadTimeSeconds.map(
+  (seconds) => [seconds, seconds === 0 ? 'Off' : `${seconds} s`],
+);
