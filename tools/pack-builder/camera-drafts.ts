@@ -1,5 +1,6 @@
 import {
   EntryError,
+  INT64_MAX,
   parseCameraId,
   parseHeading,
   parseLatitude,
@@ -56,7 +57,8 @@ export function tryDraft(where: string, issues: InputIssue[], make: () => Camera
 /**
  * Settles ids: an id given by the input is kept unless an earlier entry has it
  * (the later one is skipped and reported); entries without one are numbered
- * after the largest given id, in input order.
+ * after the largest given id, in input order, and once that passes the top of
+ * the 64-bit range, with the lowest free positive ids.
  */
 export function settleIds(drafts: readonly CameraDraft[], issues: InputIssue[]): CameraRow[] {
   const firstWhere = new Map<bigint, string>();
@@ -75,8 +77,13 @@ export function settleIds(drafts: readonly CameraDraft[], issues: InputIssue[]):
     kept.push(draft);
   }
   let next = largest + 1n;
+  const freeId = (): bigint => {
+    if (next > INT64_MAX) next = 1n;
+    while (firstWhere.has(next)) next++;
+    return next++;
+  };
   return kept.map(({ where: _where, id, ...fields }) => {
     if (id !== null) return { id, ...fields };
-    return { id: next++, ...fields };
+    return { id: freeId(), ...fields };
   });
 }

@@ -14,7 +14,7 @@ export type RawValue = unknown;
 const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 const INTEGER = /^[+-]?\d+$/;
 const INT64_MIN = -(2n ** 63n);
-const INT64_MAX = 2n ** 63n - 1n;
+export const INT64_MAX = 2n ** 63n - 1n;
 /** Above any posted limit anywhere; a larger figure is a data error, not a limit. */
 const MAX_SPEED_LIMIT_KMH = 300;
 const MAX_ROAD_NAME_LENGTH = 200;

@@ -15,7 +15,9 @@ describe('parseCsvCameras', () => {
       '32.4,35.1,avg_speed_end,,,',
     ].join('\r\n');
     const { rows, issues } = parseCsvCameras(csv);
-    expect(issues).toEqual([]);
+    expect(issues).toEqual([
+      { where: 'line 4', message: expect.stringMatching(/lines 4–5 are read as one record/), skipped: false },
+    ]);
     expect(rows).toEqual([
       { id: 1n, lat: 32.1, lon: 34.8, type: 'fixed_speed', speed_limit: 90, heading: 180, road_name: 'Ayalon, north' },
       {
@@ -36,8 +38,8 @@ describe('parseCsvCameras', () => {
     const csv = [
       HEADER, //                                   line 1
       '32.1,34.8,fixed_speed,90,,', //            line 2 good
-      '"32.2,34.8,fixed_speed,90,,', //           line 3: never closed... until line 4's quote
-      'x",1,2', //                                line 4
+      '"32.2,34.8,fixed_speed,90,,', //           line 3: closed only by line 4's quote, too few fields
+      'x",1,2', //                                line 4: read afresh, too few fields
       '95,34.8,fixed_speed,,,', //                line 5: latitude out of range
       '32.1,34.8,Fixed_Speed,,,', //              line 6: type in the wrong case
       '32.1,34.8,fixed_speed,fast,,', //          line 7
@@ -51,6 +53,7 @@ describe('parseCsvCameras', () => {
     expect(rows.map((r) => r.lat)).toEqual([32.1, 32.5]);
     expect(issues.map((i) => [i.where, i.skipped])).toEqual([
       ['line 3', true],
+      ['line 4', true],
       ['line 5', true],
       ['line 6', true],
       ['line 7', true],
@@ -59,17 +62,60 @@ describe('parseCsvCameras', () => {
       ['line 10', true],
       ['line 11', true],
     ]);
-    expect(issues[0]?.message).toMatch(/fields/);
-    expect(issues[1]?.message).toMatch(/lat 95/);
-    expect(issues[2]?.message).toMatch(/type "Fixed_Speed"/);
-    expect(issues[6]?.message).toMatch(/closing quote/);
-    expect(issues[7]?.message).toMatch(/lon is missing/);
+    expect(issues[0]?.message).toMatch(/^unclosed quote.*3 fields/);
+    expect(issues[1]?.message).toMatch(/has 3 fields/);
+    expect(issues[2]?.message).toMatch(/lat 95/);
+    expect(issues[3]?.message).toMatch(/type "Fixed_Speed"/);
+    expect(issues[7]?.message).toMatch(/closing quote/);
+    expect(issues[8]?.message).toMatch(/lon is missing/);
   });
 
-  it('reports a quoted field left open to the end of the file', () => {
-    const { rows, issues } = parseCsvCameras(`${HEADER}\n32.1,34.8,fixed_speed,,,"open\n32.2,34.8,fixed_speed,,,`);
-    expect(rows).toEqual([]);
-    expect(issues).toEqual([{ where: 'line 2', message: 'a quoted field is not closed', skipped: true }]);
+  // A stray quote must cost its own line only: the lines after it are read again, not folded into one field.
+  it.each([
+    {
+      case: 'left open to the end of the file',
+      lines: ['32.1,34.8,fixed_speed,,,"Main', '32.2,34.8,fixed_speed,,,', '32.3,34.8,red_light,,,'],
+      issues: [['line 2', /^unclosed quote/, true]],
+      kept: [32.2, 32.3],
+    },
+    {
+      case: 'left open on the last line',
+      lines: ['32.1,34.8,fixed_speed,,,', '32.2,34.8,fixed_speed,,,"Main'],
+      issues: [['line 3', /^unclosed quote$/, true]],
+      kept: [32.1],
+    },
+    {
+      case: "closed only by a later field's opening quote",
+      lines: [
+        '32.1,34.8,fixed_speed,,,"Main',
+        '32.2,34.8,fixed_speed,,,Second',
+        '32.3,34.8,red_light,,,"Ayalon, north"',
+      ],
+      issues: [['line 2', /^unclosed quote.*line 4/, true]],
+      kept: [32.2, 32.3],
+    },
+    {
+      case: 'closed by a stray quote into a record of the wrong width',
+      lines: ['32.1,34.8,"fixed_speed,,,Main', '32.2,34.8,fixed_speed,,,Second"', '32.3,34.8,red_light,,,'],
+      issues: [['line 2', /^unclosed quote.*3 fields/, true]],
+      kept: [32.2, 32.3],
+    },
+    {
+      case: 'closed by a stray quote into a record of the right width',
+      lines: ['32.1,34.8,fixed_speed,,,"Main', '32.2,34.8,fixed_speed,,,Second"', '32.3,34.8,red_light,,,'],
+      issues: [['line 2', /lines 2.3 are read as one record/, false]],
+      kept: [32.1, 32.3],
+    },
+  ])('reports a quote $case at the line where it opened, and reads the rest', ({ lines, issues, kept }) => {
+    const parsed = parseCsvCameras([HEADER, ...lines].join('\n'));
+    expect(parsed.issues.map((i) => [i.where, i.message, i.skipped])).toEqual(
+      issues.map(([where, message, skipped]) => [where, expect.stringMatching(message as RegExp), skipped]),
+    );
+    expect(parsed.rows.map((r) => r.lat)).toEqual(kept);
+  });
+
+  it('refuses the file when the header holds an unclosed quote', () => {
+    expect(() => parseCsvCameras('lat,lon,"type\n32.1,34.8,fixed_speed')).toThrow(/^line 1: unclosed quote/);
   });
 
   it('takes columns in any order, keeps given ids and numbers the rest after the largest', () => {
@@ -85,6 +131,18 @@ describe('parseCsvCameras', () => {
       [8n, 'B'],
     ]);
     expect(issues).toEqual([{ where: 'line 4', message: 'id 7 is already used by line 2', skipped: true }]);
+  });
+
+  it('numbers cameras without an id inside the 64-bit range when the largest given id is at its top', () => {
+    const csv = [
+      'id,lat,lon,type',
+      '9223372036854775807,32.1,34.8,red_light',
+      '1,32.2,34.8,red_light',
+      ',32.3,34.8,red_light',
+    ];
+    const { rows, issues } = parseCsvCameras(csv.join('\n'));
+    expect(issues).toEqual([]);
+    expect(rows.map((r) => r.id)).toEqual([9223372036854775807n, 1n, 2n]);
   });
 
   it.each([

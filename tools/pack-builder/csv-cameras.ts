@@ -18,7 +18,8 @@ export class CsvHeaderError extends Error {
  * Cameras from CSV with a header row naming the columns (any order):
  * lat, lon, type (required), id, speed_limit, heading, road_name (optional).
  * The heading is taken as given: the enforced traffic's direction of travel.
- * Each bad record is reported with its line number and skipped.
+ * Each bad record is reported with its line number and skipped; a stray quote
+ * costs its own line only (see `splitCsvRecords`).
  */
 export function parseCsvCameras(text: string): ParsedCameras {
   const records = splitCsvRecords(text);
@@ -54,6 +55,14 @@ export function parseCsvCameras(text: string): ParsedCameras {
         skipped: true,
       });
       continue;
+    }
+    if (record.endLine > record.line) {
+      // Legitimate in CSV, but also what a stray pair of quotes looks like: say which lines went into it.
+      issues.push({
+        where,
+        message: `a quoted field runs over a line break: lines ${record.line}–${record.endLine} are read as one record`,
+        skipped: false,
+      });
     }
     const column = (name: string): string | undefined => {
       const i = index.get(name);

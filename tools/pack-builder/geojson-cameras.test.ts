@@ -70,6 +70,26 @@ describe('parseGeoJsonCameras', () => {
     expect(issues).toEqual([expect.objectContaining({ where: 'features[1]', skipped: false })]);
   });
 
+  it('keeps the first of features sharing an id, whether feature id or property, and reports the others', () => {
+    const { rows, issues } = parseGeoJsonCameras({
+      type: 'FeatureCollection',
+      features: [
+        point(34.8, 32.1, { type: 'fixed_speed' }, { id: 5 }),
+        point(34.9, 32.2, { type: 'red_light' }, { id: '05' }),
+        point(35.0, 32.3, { type: 'red_light', id: 5 }, { id: 7 }),
+        point(35.1, 32.4, { type: 'red_light' }, { id: 7 }),
+      ],
+    });
+    expect(rows.map((r) => [r.id, r.lat])).toEqual([
+      [5n, 32.1],
+      [7n, 32.4],
+    ]);
+    expect(issues).toEqual([
+      { where: 'features[1]', message: 'id 5 is already used by features[0]', skipped: true },
+      { where: 'features[2]', message: 'id 5 is already used by features[0]', skipped: true },
+    ]);
+  });
+
   it.each([[[]], [{ type: 'Feature' }], [{ type: 'FeatureCollection' }]])(
     'refuses a document that is no FeatureCollection: %j',
     (document) => {

@@ -229,4 +229,80 @@ describe('parseOverpassCameras', () => {
     expect(issues[3]?.message).toMatch(/node 1 is already a camera of relation 200/);
     expect(issues[4]?.message).toMatch(/lat is missing/);
   });
+
+  // A later copy must neither replace the first nor be dropped unsaid.
+  it.each([
+    {
+      case: 'a node with other data',
+      elements: [
+        node(1, 47, 8, { highway: 'speed_camera', maxspeed: '50' }),
+        node(1, 48, 9, { highway: 'speed_camera', maxspeed: '80' }),
+      ],
+      rows: [[1n, 47, 50, null]],
+      issue: {
+        where: 'elements[1]',
+        message: 'node 1 repeats elements[0] with other data; the first is kept',
+        skipped: true,
+      },
+    },
+    {
+      case: 'an identical node (as a query with several "out" statements gives)',
+      elements: [
+        node(1, 47, 8, { highway: 'speed_camera' }),
+        way(500, [1, 2]),
+        node(2, 47.001, 8),
+        node(1, 47, 8, { highway: 'speed_camera' }),
+      ],
+      rows: [[1n, 47, null, null]],
+      issue: { where: 'elements[3]', message: 'node 1 repeats elements[0] exactly; the first is kept', skipped: false },
+    },
+    {
+      case: 'a way with other nodes',
+      elements: [
+        node(1, 47.001, 8, { highway: 'speed_camera', direction: 'forward' }),
+        node(2, 47, 8),
+        node(3, 47.002, 8),
+        way(500, [2, 1, 3]),
+        way(500, [3, 1, 2]),
+      ],
+      rows: [[1n, 47.001, null, 0]],
+      issue: {
+        where: 'elements[4]',
+        message: 'way 500 repeats elements[3] with other data; the first is kept',
+        skipped: true,
+      },
+    },
+    {
+      case: 'a relation with other members',
+      elements: [
+        relation(100, { enforcement: 'traffic_signals' }, [['node', 1, 'device']]),
+        relation(100, { enforcement: 'traffic_signals' }, [['node', 2, 'device']]),
+        node(1, 47, 8),
+        node(2, 48, 8),
+      ],
+      rows: [[1n, 47, null, null]],
+      issue: {
+        where: 'elements[1]',
+        message: 'relation 100 repeats elements[0] with other data; the first is kept',
+        skipped: true,
+      },
+    },
+  ])('keeps the first of $case repeated under one id and reports the repeat', ({ elements, rows, issue }) => {
+    const parsed = parseOverpassCameras({ elements });
+    expect(parsed.rows.map((r) => [r.id, r.lat, r.speed_limit, r.heading])).toEqual(rows);
+    expect(parsed.issues).toEqual([issue]);
+  });
+
+  it('keeps a node and a way that share an id apart', () => {
+    const { rows, issues } = parseOverpassCameras({
+      elements: [
+        node(1, 47.001, 8, { highway: 'speed_camera', direction: 'backward' }),
+        node(2, 47, 8),
+        node(3, 47.002, 8),
+        way(1, [2, 1, 3]),
+      ],
+    });
+    expect(issues).toEqual([]);
+    expect(rows.map((r) => [r.id, r.heading])).toEqual([[1n, 180]]);
+  });
 });

@@ -1,3 +1,4 @@
+import { isDeepStrictEqual } from 'node:util';
 import { GeoUtils } from '../../src/core/geo/geo-utils.ts';
 import { checkSpeedLimit, EntryError, parseLatitude, parseLongitude } from './camera-fields.ts';
 import type { CameraRow, CameraTypeCode, InputIssue, ParsedCameras } from './camera-row.ts';
@@ -71,7 +72,8 @@ function enforcementKinds(tags: Tags): ReadonlySet<string> {
  * cameras; type=enforcement relations become fixed speed (maxspeed), red-light
  * (traffic_signals) or average-speed start and end (average_speed) cameras at
  * their device, from and to member nodes. A node that a relation places is
- * taken from the relation only. Camera ids are the OpenStreetMap node ids.
+ * taken from the relation only. Camera ids are the OpenStreetMap node ids; of
+ * elements repeated under one id the first is read and each repeat reported.
  *
  * The heading is the direction of travel of the enforced traffic, from the
  * node's `direction` tag, else its `camera:direction`. A bearing there is where
@@ -88,6 +90,8 @@ class OverpassReader {
   private readonly _waysThrough = new Map<bigint, WayPlace[]>();
   private readonly _relations: OsmRelation[] = [];
   private readonly _placedBy = new Map<bigint, string>();
+  /** By "node 1", "way 1", "relation 1": ids are unique within a type only. */
+  private readonly _firstSeen = new Map<string, { readonly index: number; readonly element: unknown }>();
   readonly rows: CameraRow[] = [];
   readonly issues: InputIssue[] = [];
 
@@ -103,12 +107,14 @@ class OverpassReader {
           this.issues.push({ where: `elements[${index}]`, message: 'node without a whole-number id', skipped: true });
           return;
         }
-        this._nodes.set(id, { id, lat: element.lat, lon: element.lon, tags: toTags(element.tags) });
+        const node: OsmNode = { id, lat: element.lat, lon: element.lon, tags: toTags(element.tags) };
+        if (!this._isRepeat(index, `node ${id}`, node)) this._nodes.set(id, node);
       } else if (element.type === 'way' && id !== null && Array.isArray(element.nodes)) {
-        this._addWay(id, element.nodes);
+        const nodes = element.nodes.map(toId);
+        if (!this._isRepeat(index, `way ${id}`, nodes)) this._addWay(id, nodes);
       } else if (element.type === 'relation' && id !== null) {
         const members = Array.isArray(element.members) ? element.members : [];
-        this._relations.push({
+        const relation: OsmRelation = {
           id,
           tags: toTags(element.tags),
           members: members.flatMap((m: unknown) => {
@@ -116,14 +122,35 @@ class OverpassReader {
             const ref = toId(m.ref);
             return ref === null ? [] : [{ type: String(m.type), ref, role: String(m.role ?? '') }];
           }),
-        });
+        };
+        if (!this._isRepeat(index, `relation ${id}`, relation)) this._relations.push(relation);
       }
     });
   }
 
+  /**
+   * Whether an element of that type and id came earlier. The first one stands,
+   * so that a later copy can neither replace it unnoticed nor be dropped
+   * unsaid; a copy with the same content (a query with several "out"
+   * statements gives those) loses nothing and is only noted.
+   */
+  private _isRepeat(index: number, name: string, element: unknown): boolean {
+    const first = this._firstSeen.get(name);
+    if (first === undefined) {
+      this._firstSeen.set(name, { index, element });
+      return false;
+    }
+    const same = isDeepStrictEqual(first.element, element);
+    this.issues.push({
+      where: `elements[${index}]`,
+      message: `${name} repeats elements[${first.index}] ${same ? 'exactly' : 'with other data'}; the first is kept`,
+      skipped: !same,
+    });
+    return true;
+  }
+
   /** A way whose node list is not all ids gives no trustworthy neighbours; it is left out. */
-  private _addWay(id: bigint, rawNodes: readonly unknown[]): void {
-    const nodes = rawNodes.map(toId);
+  private _addWay(id: bigint, nodes: readonly (bigint | null)[]): void {
     if (nodes.some((n) => n === null)) return;
     const way: OsmWay = { id, nodes: nodes as bigint[] };
     way.nodes.forEach((nodeId, index) => {
