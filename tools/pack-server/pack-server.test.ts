@@ -132,6 +132,34 @@ describe('startPackServer over a pack site', () => {
   it('ignores a query string', async () => {
     expect((await request(server!, '/api/v1/countries?x=1')).status).toBe(200);
   });
+
+  it.each([
+    ['http://127.0.0.1/api/v1/countries', 'api/v1/countries'],
+    ['HTTP://Example.com:8080/api/v1/packs/IL/meta?x=1', 'api/v1/packs/IL/meta'],
+    ['https://example.com/api/v1/packs/IL/data', 'api/v1/packs/IL/data'],
+  ])('serves the absolute-form target %s by its path', async (target, file) => {
+    const response = await request(server!, target);
+    expect(response.status).toBe(200);
+    expect(response.body.equals(fs.readFileSync(path.join(site, file)))).toBe(true);
+  });
+
+  it.each([
+    'http://example.com/api/v1/packs/../../../secret.txt',
+    'http://example.com/%2e%2e/%2e%2e/secret.txt',
+    'http://example.com/api/v1/packs/..%2F..%2F..%2Fsecret.txt/meta',
+    'http://example.com\\..\\..\\secret.txt',
+    'http://..%2F..%2F/secret.txt',
+    'http:///api/v1/countries',
+    'http:/api/v1/countries',
+    'http:example.com/api/v1/countries',
+    'file:///etc/passwd',
+    'ftp://example.com/api/v1/countries',
+    'api/v1/countries',
+  ])('refuses the target %s without serving anything', async (target) => {
+    const response = await request(server!, target);
+    expect([400, 404]).toContain(response.status);
+    expect(response.body.toString()).not.toMatch(/secret|Israel|root:/);
+  });
 });
 
 describe('startPackServer with an app', () => {
@@ -154,7 +182,7 @@ describe('startPackServer with an app', () => {
     expect(response.body.toString()).toBe(path.basename(target));
   });
 
-  it.each(['/', '/map', '/settings/about', '/index.html'])(
+  it.each(['/', '/map', '/settings/about', '/index.html', 'http://example.com', 'http://example.com/map?x=1'])(
     'answers the app route %s with index.html',
     async (target) => {
       const response = await request(server!, target);
@@ -248,5 +276,15 @@ describe('startPackServer while the builder replaces a file', () => {
 describe('startPackServer arguments', () => {
   it('refuses a site folder that does not exist', async () => {
     await expect(startPackServer({ site: path.join(dir, 'nowhere') })).rejects.toThrow(/does not exist/);
+  });
+
+  it.each([
+    // Zero would switch the limit off.
+    [{ idle: 0 }, /idle timeout must be a whole number of milliseconds above 0/],
+    [{ keepAlive: -1 }, /keepAlive timeout must be/],
+    [{ headers: 1.5 }, /headers timeout must be/],
+    [{ headers: 500, request: 100 }, /request timeout \(100 ms\) is shorter than its headers timeout \(500 ms\)/],
+  ])('refuses the timeouts %o', async (timeouts, message) => {
+    await expect(startPackServer({ site, timeouts })).rejects.toThrow(message);
   });
 });

@@ -4,6 +4,9 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { contentTypeOf, JSON_TYPE, PACK_TYPE } from './content-types.ts';
 import { requestSegments, UnsafePathError } from './request-path.ts';
+import { cutIdleConnections, resolveTimeouts, serverOptions, type PackServerTimeouts } from './server-timeouts.ts';
+
+export { DEFAULT_TIMEOUTS, type PackServerTimeouts } from './server-timeouts.ts';
 
 export interface PackServerOptions {
   /** The pack site folder (api/v1/...). */
@@ -19,6 +22,8 @@ export interface PackServerOptions {
    * of it is read, with the file's path. The answer waits for it.
    */
   readonly onFileOpened?: ((file: string) => void | Promise<void>) | null;
+  /** Limits on slow or silent clients, in milliseconds; each one absent keeps its default (`DEFAULT_TIMEOUTS`). */
+  readonly timeouts?: Partial<PackServerTimeouts>;
 }
 
 export interface RunningPackServer {
@@ -208,13 +213,21 @@ function handler(
 /**
  * Serves a pack site (the three API answers with their content types, 404 for
  * anything else) and optionally a built app on the same origin. GET and HEAD
- * only; no path outside the folders is ever served.
+ * only; no path outside the folders is ever served. A client that stays silent,
+ * trickles its request or stops reading its answer is cut off after a bounded
+ * time, and the file it held is closed.
  */
 export async function startPackServer(options: PackServerOptions): Promise<RunningPackServer> {
   const site = realDirectory(options.site, 'pack site');
   const app = options.app ? realDirectory(options.app, 'app') : null;
   const host = options.host ?? '127.0.0.1';
-  const server = http.createServer(handler(site, app, options.onFileOpened));
+  const timeouts = resolveTimeouts(options.timeouts);
+  const server = http.createServer(serverOptions(timeouts), handler(site, app, options.onFileOpened));
+  // A client may send its request, shut its sending side and still read the answer (a script piping a
+  // request into a socket does): by default Node drops the answer at that end of input. With this it
+  // ends the connection once the last answer is out.
+  (server as http.Server & { httpAllowHalfOpen: boolean }).httpAllowHalfOpen = true;
+  cutIdleConnections(server, timeouts);
   await new Promise<void>((resolveListen, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? 0, host, () => {
