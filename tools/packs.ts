@@ -1,4 +1,4 @@
-import { runPacksCommand, serveFromArgs, USAGE, UsageError, type CommandOutput } from './cli/packs-command.ts';
+import { oneLine, runPacksCommand, serveFromArgs, USAGE, UsageError, type CommandOutput } from './cli/packs-command.ts';
 
 const output: CommandOutput = {
   out: (line) => console.log(line),
@@ -20,9 +20,12 @@ async function main(argv: readonly string[]): Promise<number> {
       output.err(`${error.message}\n\n${USAGE}`);
       return 2;
     }
-    output.err((error as Error).message);
+    output.err(oneLine(error));
     return 1;
   }
 }
 
-process.exitCode = await main(process.argv.slice(2));
+process.exitCode = await main(process.argv.slice(2)).catch((error: unknown) => {
+  output.err(`Failed: ${oneLine(error)}`);
+  return 1;
+});

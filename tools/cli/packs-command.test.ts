@@ -1,8 +1,13 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { sha256Hex } from '../pack-builder/pack-site.ts';
+import { withSiteLock } from '../pack-builder/site-session.ts';
 import { runPacksCommand, serveFromArgs, UsageError, type CommandOutput } from './packs-command.ts';
+
+const ROOT = path.resolve(import.meta.dirname, '../..');
 
 let dir: string;
 
@@ -33,6 +38,10 @@ describe('runPacksCommand', () => {
     [
       ['build', '--site', 's', '--from', 'f', '--country', 'IL', '--name', 'I', '--version', '1', '--format', 'xml'],
       /--format must be one of/,
+    ],
+    [
+      ['build', '--site', 's', '--from', 'f', '--country', 'IL', '--name', 'I', '--version', '1', '--wait', 'soon'],
+      /--wait "soon" is not a number of seconds/,
     ],
     [['demo'], /--site is required/],
     [['demo', '--site', 's', '--colour', 'red'], /Unknown option/],
@@ -93,5 +102,136 @@ describe('serveFromArgs', () => {
     } finally {
       await server.close();
     }
+  });
+});
+
+interface Ended {
+  readonly code: number | null;
+  readonly stdout: string;
+  readonly stderr: string;
+}
+
+/** `npm run packs -- ...` as a real process. */
+function packs(args: readonly string[]): Promise<Ended> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'tools/packs.ts', ...args], { cwd: ROOT });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    child.on('error', reject);
+    child.on('exit', (code) => resolve({ code, stdout, stderr }));
+  });
+}
+
+function buildArgs(site: string, code: string, version: number, from: string): string[] {
+  return [
+    'build',
+    '--site',
+    site,
+    '--country',
+    code,
+    '--name',
+    `Country ${code}`,
+    '--version',
+    `${version}`,
+    '--from',
+    from,
+  ];
+}
+
+describe('two builds of the same site at once', () => {
+  it('both publish, or exactly one wins the same version, and each says so by its exit code', async () => {
+    const from = path.join(dir, 'cams.csv');
+    fs.writeFileSync(from, 'lat,lon,type\n32.1,34.8,fixed_speed\n32.2,34.9,red_light\n');
+    const twoCountries = path.join(dir, 'two-countries');
+    const oneVersion = path.join(dir, 'one-version');
+    const [il, cy, first, second] = await Promise.all([
+      packs(buildArgs(twoCountries, 'IL', 1, from)),
+      packs(buildArgs(twoCountries, 'CY', 1, from)),
+      packs(buildArgs(oneVersion, 'IL', 5, from)),
+      packs(buildArgs(oneVersion, 'IL', 5, from)),
+    ]);
+
+    expect([il!.code, cy!.code], `${il!.stderr}${cy!.stderr}`).toEqual([0, 0]);
+    const countries = JSON.parse(fs.readFileSync(path.join(twoCountries, 'api/v1/countries'), 'utf8')) as {
+      code: string;
+    }[];
+    expect(countries.map((c) => c.code).sort()).toEqual(['CY', 'IL']);
+    for (const code of ['IL', 'CY']) {
+      const meta = JSON.parse(fs.readFileSync(path.join(twoCountries, `api/v1/packs/${code}/meta`), 'utf8')) as {
+        checksum_sha256: string;
+      };
+      expect(sha256Hex(fs.readFileSync(path.join(twoCountries, `api/v1/packs/${code}/data`)))).toBe(
+        meta.checksum_sha256,
+      );
+    }
+
+    expect([first!.code, second!.code].sort()).toEqual([0, 1]);
+    const loser = first!.code === 1 ? first! : second!;
+    expect(loser.stderr).toBe('Pack version 5 for IL is not newer than the current version 5\n');
+  });
+});
+
+describe('a failing command', () => {
+  const from = (): string => {
+    const file = path.join(dir, 'cams.csv');
+    fs.writeFileSync(file, 'lat,lon,type\n32.1,34.8,fixed_speed\n');
+    return file;
+  };
+
+  /** A build of `site` that holds its lock until the returned function is called. */
+  async function holdSite(site: string): Promise<() => Promise<void>> {
+    let finish = (): void => undefined;
+    let entered = false;
+    const holding = withSiteLock(site, async () => {
+      entered = true;
+      await new Promise<void>((resolve) => (finish = resolve));
+    });
+    while (!entered) await new Promise((resolve) => setTimeout(resolve, 5));
+    return async () => {
+      finish();
+      await holding;
+    };
+  }
+
+  it.each([
+    [
+      'the site is a file',
+      async () => {
+        const site = path.join(dir, 'site');
+        fs.writeFileSync(site, 'not a folder');
+        return { argv: buildArgs(site, 'IL', 1, from()), done: async () => undefined };
+      },
+      /^Build failed: .*site/,
+    ],
+    [
+      'another build holds the site',
+      async () => {
+        const site = path.join(dir, 'site');
+        const done = await holdSite(site);
+        return { argv: [...buildArgs(site, 'IL', 1, from()), '--wait', '0'], done };
+      },
+      /^Another build \(pid \d+, since [^)]+\) is publishing to .*site; gave up waiting after 0 s$/,
+    ],
+  ])('says why in one line when %s, and exits with 1', async (_case, setUp, message) => {
+    const { argv, done } = await setUp();
+    const output = capture();
+    try {
+      expect(await runPacksCommand(argv, output)).toBe(1);
+    } finally {
+      await done();
+    }
+    expect(output.errLines).toHaveLength(1);
+    expect(output.errLines[0]).toMatch(message);
+  });
+
+  it('prints no stack trace from the command line either', async () => {
+    const site = path.join(dir, 'site');
+    fs.writeFileSync(site, 'not a folder');
+    const ended = await packs(buildArgs(site, 'IL', 1, from()));
+    expect(ended.code).toBe(1);
+    expect(ended.stdout).toBe('');
+    expect(ended.stderr).toMatch(/^Build failed: [^\n]+\n$/);
   });
 });

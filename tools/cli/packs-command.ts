@@ -8,8 +8,10 @@ import { startPackServer, type RunningPackServer } from '../pack-server/pack-ser
 
 export const USAGE = `Usage:
   npm run packs -- build --site DIR --country CODE --name NAME --version N --from FILE [--format csv|geojson|overpass]
+                        [--wait SECONDS]
       Builds a country's pack from CSV (lat,lon,type,speed_limit,heading,road_name), GeoJSON Points
-      or Overpass JSON, and publishes it as the country's current pack in the site folder.
+      or Overpass JSON, and publishes it as the country's current pack in the site folder. Waits up to
+      --wait seconds (default 60) for another build of the same site to finish.
   npm run packs -- serve --site DIR [--app DIR] [--port N] [--host ADDRESS]
       Serves the site's pack API (and a built app on the same origin) on 127.0.0.1 by default.
   npm run packs -- demo --site DIR
@@ -66,6 +68,12 @@ function parseFormat(text: string | null): InputFormat | null {
   return format;
 }
 
+function parseWait(text: string | null): number | undefined {
+  if (text === null) return undefined;
+  if (!/^\d+(\.\d+)?$/.test(text)) throw new UsageError(`--wait "${text}" is not a number of seconds`);
+  return Math.round(Number(text) * 1000);
+}
+
 function parsePort(text: string | null): number {
   if (text === null) return DEFAULT_SERVE_PORT;
   if (!/^\d+$/.test(text) || Number(text) > 65535) throw new UsageError(`--port "${text}" is not a port number`);
@@ -73,14 +81,15 @@ function parsePort(text: string | null): number {
 }
 
 async function build(args: readonly string[], output: CommandOutput): Promise<number> {
-  const options = parse(args, ['site', 'country', 'name', 'version', 'from', 'format']);
+  const options = parse(args, ['site', 'country', 'name', 'version', 'from', 'format', 'wait']);
   const site = requireOption(options, 'site');
   const from = requireOption(options, 'from');
   const code = requireOption(options, 'country');
   const name = requireOption(options, 'name');
   const version = parsePackVersion(requireOption(options, 'version'));
   const format = parseFormat(optionalOption(options, 'format'));
-  const result = await buildPack({ site, from, code, name, version, format });
+  const waitMs = parseWait(optionalOption(options, 'wait'));
+  const result = await buildPack({ site, from, code, name, version, format, waitMs });
   for (const issue of result.issues) output.err(formatIssue(issue));
   const skipped = result.issues.filter((i) => i.skipped).length;
   const { meta } = result.published;
@@ -113,10 +122,18 @@ export async function serveFromArgs(args: readonly string[], output: CommandOutp
   return server;
 }
 
+/** An error the command did not expect, as one line: no stack, no line breaks of its own. */
+export function oneLine(error: unknown): string {
+  const message = error instanceof Error ? error.message : String(error);
+  return message.replace(/\s*\n\s*/g, ' ').trim() || (error instanceof Error ? error.name : 'unknown error');
+}
+
+const FAILED: Readonly<Record<string, string>> = { build: 'Build failed', demo: 'Demo site failed' };
+
 /**
  * Runs one packs command and returns the exit code: 0 done, 1 the work failed,
- * 2 the arguments were wrong. `serve` is handled by the entry point, which must
- * keep the process alive.
+ * 2 the arguments were wrong. Every failure is reported on `err`, never thrown.
+ * `serve` is handled by the entry point, which must keep the process alive.
  */
 export async function runPacksCommand(argv: readonly string[], output: CommandOutput): Promise<number> {
   const [command, ...args] = argv;
@@ -146,6 +163,7 @@ export async function runPacksCommand(argv: readonly string[], output: CommandOu
       output.err(error.message);
       return 1;
     }
-    throw error;
+    output.err(`${FAILED[command ?? ''] ?? 'Failed'}: ${oneLine(error)}`);
+    return 1;
   }
 }

@@ -11,7 +11,8 @@ import { PackLoader } from '../../src/data/database/pack-loader.ts';
 import { FakeClock } from '../../src/platform/fake/fake-clock.ts';
 import { NodeFileSystem } from '../../src/platform/node/node-file-system.ts';
 import { SimulatedLocationService } from '../../src/services/simulated-location-service.ts';
-import { readCountries, readPackMeta } from '../pack-builder/pack-site.ts';
+import { publishPack, readCountries, readPackMeta } from '../pack-builder/pack-site.ts';
+import { israelDemoCameras } from './demo-cameras.ts';
 import { buildDemoSite, DEMO_STAMP_FILE, isDemoSiteCurrent } from './demo-site.ts';
 
 /** One lap of the simulated drive: 26 legs of 21 ticks and two of 4. */
@@ -65,6 +66,22 @@ describe('buildDemoSite', () => {
     expect(readPackMeta(site, 'IL')?.camera_count).toBe(countries[0]?.camera_count);
     expect(readPackMeta(site, 'GR')).toBeNull();
     expect(isDemoSiteCurrent(site)).toBe(true);
+  });
+
+  it('makes a site that a copy not keeping links (as the browser tests make) can still publish into', async () => {
+    const site = path.join(dir, 'site');
+    await buildDemoSite(site);
+    const copy = path.join(dir, 'copy');
+    fs.cpSync(site, copy, { recursive: true });
+    // The copy must not lean on the original.
+    fs.rmSync(site, { recursive: true });
+    await publishPack(copy, { code: 'IL', name: 'Israel (demo)', version: 2 }, israelDemoCameras().slice(0, 3));
+    expect(readCountries(copy).map((c) => [c.code, c.pack_version])).toEqual([
+      ['IL', 2],
+      ['CY', 1],
+      ['GR', null],
+    ]);
+    expect(readPackMeta(copy, 'IL')?.camera_count).toBe(3);
   });
 
   it('replaces an earlier demo site but leaves any other folder alone', async () => {

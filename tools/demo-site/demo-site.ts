@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { CameraRow } from '../pack-builder/camera-row.ts';
 import { PackBuildError } from '../pack-builder/pack-build-error.ts';
 import { listCountryWithoutPack, publishPack } from '../pack-builder/pack-site.ts';
+import { flattenSite } from '../pack-builder/site-generations.ts';
 import { cyprusDemoCameras, israelDemoCameras } from './demo-cameras.ts';
 
 /** Marks a folder as a generated demo site and says what it was generated from. */
@@ -81,6 +82,8 @@ export async function buildDemoSite(site: string): Promise<DemoSiteSummary> {
     for (const country of content.withoutPack) {
       await listCountryWithoutPack(building, country.code, country.name);
     }
+    // Built whole and swapped in, it needs no generations; plain, it survives copies that do not keep links.
+    await flattenSite(building);
     fs.writeFileSync(path.join(building, DEMO_STAMP_FILE), expectedDemoStamp());
     if (fs.existsSync(target)) {
       const old = `${building}.old`;

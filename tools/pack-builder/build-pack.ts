@@ -2,8 +2,9 @@ import { readCameraInput, type InputFormat } from './camera-input-file.ts';
 import type { InputIssue } from './camera-row.ts';
 import { PackBuildError } from './pack-build-error.ts';
 import { publishPack, type PackIdentity, type PublishedPack } from './pack-site.ts';
+import type { SiteLockOptions } from './site-session.ts';
 
-export interface BuildPackOptions extends PackIdentity {
+export interface BuildPackOptions extends PackIdentity, SiteLockOptions {
   readonly site: string;
   readonly from: string;
   readonly format?: InputFormat | null;
@@ -31,7 +32,7 @@ export async function buildPack(options: BuildPackOptions): Promise<BuildPackRes
       },
     );
   }
-  const published = await publishPack(options.site, options, input.rows);
+  const published = await publishPack(options.site, options, input.rows, options);
   return { format: input.format, published, issues: input.issues };
 }
 

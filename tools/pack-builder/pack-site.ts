@@ -1,12 +1,12 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import { writePack } from '../pack-file/write-pack.ts';
-import { writeFileAtomically } from './atomic-file.ts';
 import type { CameraRow } from './camera-row.ts';
 import { isRecord, parseJson } from './json-input.ts';
 import { PackBuildError } from './pack-build-error.ts';
 import { checkCountryCode, checkCountryName, checkPackVersion } from './pack-identity.ts';
 import { PackSiteLayout } from './pack-site-layout.ts';
+import { withSiteLock, type SiteDraft, type SiteLockOptions } from './site-session.ts';
 
 /** One entry of a site's country list, as the server sends it. */
 export interface CountryEntry {
@@ -55,7 +55,10 @@ function toNumber(value: unknown): unknown {
   return typeof value === 'bigint' ? Number(value) : value;
 }
 
-/** The site's country list; empty for a new site. Refuses a list it does not understand rather than replace it. */
+/**
+ * The site's (or a draft's) country list; empty for a new site. Refuses a
+ * list it does not understand rather than replace it.
+ */
 export function readCountries(site: string): CountryEntry[] {
   const file = PackSiteLayout.countries(site);
   const document = readJsonFile(file);
@@ -70,7 +73,7 @@ export function readCountries(site: string): CountryEntry[] {
   });
 }
 
-/** The metadata of the country's current pack, or null when it has none yet. */
+/** The metadata of the country's current pack in the site (or a draft), or null when it has none yet. */
 export function readPackMeta(site: string, code: string): PackMetaEntry | null {
   const file = PackSiteLayout.meta(site, checkCountryCode(code));
   const document = readJsonFile(file);
@@ -81,63 +84,99 @@ export function readPackMeta(site: string, code: string): PackMetaEntry | null {
   return document as unknown as PackMetaEntry;
 }
 
-/** Puts `entry` in the list in place of the country's old entry, or at the end for a new country. */
-async function putCountry(site: string, entry: CountryEntry): Promise<void> {
-  const countries = readCountries(site);
+/** Puts `entry` in the draft's list in place of the country's old entry, or at the end for a new country. */
+async function putCountry(draft: SiteDraft, entry: CountryEntry): Promise<void> {
+  const countries = readCountries(draft.root);
   const at = countries.findIndex((c) => c.code === entry.code);
   if (at === -1) countries.push(entry);
   else countries[at] = entry;
-  await writeFileAtomically(PackSiteLayout.countries(site), toJsonText(countries));
+  await draft.writeFile(PackSiteLayout.countries(draft.root), toJsonText(countries));
 }
 
 export function sha256Hex(bytes: Uint8Array): string {
   return createHash('sha256').update(bytes).digest('hex');
 }
 
+/** A built pack file, ready to publish. */
+export interface PackFile {
+  readonly bytes: Uint8Array;
+  readonly cameraCount: number;
+}
+
 /**
- * Builds the pack file of `rows` and makes it the country's current pack:
- * versions/v{N}.db, then data, then meta, then the country list, each
- * replaced whole. Earlier versions' files stay under versions/. A version that
- * is not newer than the current one is refused: phones that have the current
- * version would never fetch a replacement with the same number.
+ * Stages `pack` as the country's current pack in a draft: versions/v{N}.db,
+ * data (the same file under a second name), meta and the country list.
+ * Earlier versions' files stay under versions/. A version that is not newer
+ * than the current one is refused: phones that have the current version
+ * would never fetch a replacement with the same number.
  */
-export async function publishPack(
-  site: string,
-  identity: PackIdentity,
-  rows: readonly CameraRow[],
-): Promise<PublishedPack> {
+export async function stagePack(draft: SiteDraft, identity: PackIdentity, pack: PackFile): Promise<PackMetaEntry> {
   const code = checkCountryCode(identity.code);
   const name = checkCountryName(identity.name);
   const version = checkPackVersion(identity.version);
-  readCountries(site);
-  const current = readPackMeta(site, code);
+  readCountries(draft.root);
+  const current = readPackMeta(draft.root, code);
   if (current !== null && version <= current.version) {
     throw new PackBuildError(
       `Pack version ${version} for ${code} is not newer than the current version ${current.version}`,
     );
   }
-  const bytes = await writePack(rows);
   const meta: PackMetaEntry = {
     country_code: code,
     version,
-    camera_count: rows.length,
-    file_size_bytes: bytes.byteLength,
-    checksum_sha256: sha256Hex(bytes),
+    camera_count: pack.cameraCount,
+    file_size_bytes: pack.bytes.byteLength,
+    checksum_sha256: sha256Hex(pack.bytes),
   };
-  const versionPath = PackSiteLayout.version(site, code, version);
-  const dataPath = PackSiteLayout.data(site, code);
-  await writeFileAtomically(versionPath, bytes);
-  await writeFileAtomically(dataPath, bytes);
-  await writeFileAtomically(PackSiteLayout.meta(site, code), toJsonText(meta));
-  await putCountry(site, { code, name, pack_version: version, camera_count: rows.length });
-  return { meta, dataPath, versionPath };
+  const versionPath = PackSiteLayout.version(draft.root, code, version);
+  await draft.writeFile(versionPath, pack.bytes);
+  await draft.linkFile(versionPath, PackSiteLayout.data(draft.root, code));
+  await draft.writeFile(PackSiteLayout.meta(draft.root, code), toJsonText(meta));
+  await putCountry(draft, { code, name, pack_version: version, camera_count: pack.cameraCount });
+  return meta;
+}
+
+/** Stages a country without a pack in a draft's list, so that the app shows it as coming. */
+export async function stageCountryWithoutPack(draft: SiteDraft, code: string, name: string): Promise<void> {
+  checkCountryCode(code);
+  if (readPackMeta(draft.root, code) !== null) {
+    throw new PackBuildError(`${code} already has a pack; it cannot be listed without one`);
+  }
+  await putCountry(draft, { code, name: checkCountryName(name), pack_version: null, camera_count: null });
+}
+
+/**
+ * Builds the pack file of `rows` and makes it the country's current pack,
+ * together with its meta and the country list in one switch (see
+ * `stagePack`). The pack is built before the site is locked, so that another
+ * build of the site waits only for the publishing.
+ */
+export async function publishPack(
+  site: string,
+  identity: PackIdentity,
+  rows: readonly CameraRow[],
+  options: SiteLockOptions = {},
+): Promise<PublishedPack> {
+  const code = checkCountryCode(identity.code);
+  checkCountryName(identity.name);
+  const version = checkPackVersion(identity.version);
+  const pack: PackFile = { bytes: await writePack(rows), cameraCount: rows.length };
+  const meta = await withSiteLock(
+    site,
+    (session) => session.update((draft) => stagePack(draft, identity, pack)),
+    options,
+  );
+  return { meta, dataPath: PackSiteLayout.data(site, code), versionPath: PackSiteLayout.version(site, code, version) };
 }
 
 /** Lists a country that has no pack yet, so that the app shows it as coming. */
-export async function listCountryWithoutPack(site: string, code: string, name: string): Promise<void> {
+export async function listCountryWithoutPack(
+  site: string,
+  code: string,
+  name: string,
+  options: SiteLockOptions = {},
+): Promise<void> {
   checkCountryCode(code);
-  if (readPackMeta(site, code) !== null) {
-    throw new PackBuildError(`${code} already has a pack; it cannot be listed without one`);
-  }
-  await putCountry(site, { code, name: checkCountryName(name), pack_version: null, camera_count: null });
+  checkCountryName(name);
+  await withSiteLock(site, (session) => session.update((draft) => stageCountryWithoutPack(draft, code, name)), options);
 }
