@@ -1,7 +1,8 @@
 /**
  * `npm run bench`: how fast the camera queries are over a country-sized pack,
  * measured against native SQLite (better-sqlite3) on the same file in the
- * same run. Prints figures only; it never fails.
+ * same run; what the open check costs on that pack; a simulated 24-hour drive
+ * over it; the map screen. Prints figures only; it never fails.
  *
  * Targets: the per-fix check of the proximity engine within 1.5 times the
  * native box query, and the whole-country query within 2 times native.
@@ -22,7 +23,10 @@ import { publishPack } from '../tools/pack-builder/pack-site.ts';
 import { CITY_CENTRES, COUNTRY_BOX, syntheticCameras } from './synthetic-cameras.ts';
 import { formatMs, summarise, timeEach, type Timings } from './timing.ts';
 import { runMapBench } from './map-bench.ts';
+import { runPackOpenBench } from './pack-open-bench.ts';
 import { runRadarBench } from './radar-bench.ts';
+import { runSoakBench } from './soak-bench.ts';
+import { soakCameras } from './soak-route.ts';
 
 const CAMERA_COUNT = 100_000;
 const FIX_COUNT = 2_000;
@@ -62,15 +66,19 @@ function verdict(ratio: number, target: number): string {
 }
 
 async function main(): Promise<void> {
-  console.log(`Building a synthetic ${CAMERA_COUNT.toLocaleString('en-US')}-camera pack with the pack builder...`);
+  // The soak's loop lies outside the synthetic country: its cameras change none of the figures measured in it.
+  const loopCameras = soakCameras();
+  console.log(
+    `Building a pack of ${CAMERA_COUNT.toLocaleString('en-US')} synthetic cameras, plus the soak loop's ` +
+      `${loopCameras.length.toLocaleString('en-US')}, with the pack builder...`,
+  );
   const site = path.join(DATA_DIR, 'site');
   fs.rmSync(site, { recursive: true, force: true });
   const buildStart = process.hrtime.bigint();
-  const published = await publishPack(
-    site,
-    { code: 'BENCH', name: 'Benchmark', version: 1 },
-    syntheticCameras(CAMERA_COUNT),
-  );
+  const published = await publishPack(site, { code: 'BENCH', name: 'Benchmark', version: 1 }, [
+    ...syntheticCameras(CAMERA_COUNT),
+    ...loopCameras,
+  ]);
   const buildMs = Number(process.hrtime.bigint() - buildStart) / 1e6;
   console.log(
     `  ${published.dataPath}: ${(published.meta.file_size_bytes / 1e6).toFixed(1)} MB, built in ${formatMs(buildMs)}`,
@@ -157,6 +165,8 @@ async function main(): Promise<void> {
     dao.close();
   }
 
+  await runPackOpenBench(published.dataPath, published.meta.camera_count);
+  await runSoakBench(published.dataPath);
   await runMapBench();
 }
 
