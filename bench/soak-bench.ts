@@ -36,6 +36,7 @@ import { AlertService } from '../src/services/alert-service.ts';
 import { ForegroundTaskService } from '../src/services/foreground-task-service.ts';
 import { LocationService } from '../src/services/location-service.ts';
 import { Orchestrator } from '../src/services/orchestrator.ts';
+import { proximityOptionsFor } from '../src/providers/driving-state-providers.ts';
 import { checkRoute, SOAK_SPEED, soakFix } from './soak-route.ts';
 import { formatBytes, quantile } from './spread.ts';
 import { formatMs } from './timing.ts';
@@ -186,13 +187,7 @@ async function soak(packPath: string): Promise<void> {
   const audio = new FakeAudio();
   const speech = new FakeSpeech();
   const alertService = new AlertService(settings, { vibration, audio, foreground, speech });
-  // Every kind is on in these settings, which is the engine's own default.
-  const engine = new _TimedEngine(pack, {
-    approachDistanceMeters: settings.alertDistanceMeters,
-    onlyFacing: settings.onlyFacingCameras,
-    leadTimeSeconds: settings.leadTimeSeconds,
-    mergeSites: settings.mergeNearbyCameras,
-  });
+  const engine = new _TimedEngine(pack, proximityOptionsFor(settings));
   const states: DrivingState[] = [];
   const orchestrator = new Orchestrator(
     engine,

@@ -1,6 +1,6 @@
 import { CameraType } from '../core/model/camera.ts';
 import type { AppSettings } from '../core/model/app-settings.ts';
-import { ProximityEngine } from '../core/proximity/proximity-engine.ts';
+import { ProximityEngine, type ProximityOptions } from '../core/proximity/proximity-engine.ts';
 import { AlertService } from '../services/alert-service.ts';
 import { Orchestrator } from '../services/orchestrator.ts';
 import { cell, notifierCell } from '../state/cells.ts';
@@ -52,6 +52,17 @@ export function enabledCameraKinds(settings: AppSettings): ReadonlySet<CameraTyp
   return kinds;
 }
 
+/** The engine's rules as the settings choose them. */
+export function proximityOptionsFor(settings: AppSettings): ProximityOptions {
+  return {
+    approachDistanceMeters: settings.alertDistanceMeters,
+    enabledKinds: enabledCameraKinds(settings),
+    onlyFacing: settings.onlyFacingCameras,
+    leadTimeSeconds: settings.leadTimeSeconds,
+    mergeSites: settings.mergeNearbyCameras,
+  };
+}
+
 /**
  * Null while no pack is open; otherwise a new, idle Orchestrator over the open pack and the
  * current settings. A discarded one goes to the relay, which ends it or hands its drive on.
@@ -67,13 +78,7 @@ export const orchestratorProvider = cell((ref): Orchestrator | null => {
   const averageSpeed = ref.read(averageSpeedProvider.notifier);
   const relay = ref.read(orchestratorRelayProvider);
   const platform = ref.read(platformProvider);
-  const engine = new ProximityEngine(pack, {
-    approachDistanceMeters: settings.alertDistanceMeters,
-    enabledKinds: enabledCameraKinds(settings),
-    onlyFacing: settings.onlyFacingCameras,
-    leadTimeSeconds: settings.leadTimeSeconds,
-    mergeSites: settings.mergeNearbyCameras,
-  });
+  const engine = new ProximityEngine(pack, proximityOptionsFor(settings));
   const orchestrator = new Orchestrator(
     engine,
     locationService,
