@@ -1,29 +1,26 @@
 /**
  * `npm run bench`: how fast the camera queries are over a country-sized pack,
  * measured against native SQLite (better-sqlite3) on the same file in the
- * same run; what the open check costs on that pack; a simulated 24-hour drive
- * over it; the map screen. Prints figures only; it never fails.
- *
- * Targets: the per-fix check of the proximity engine within 1.5 times the
- * native box query, and the whole-country query within 2 times native.
+ * same run, the variants taking turns; what the open check costs on that
+ * pack; a simulated 24-hour drive over it; the map screen and an install in
+ * Chromium, unthrottled and under 4x CPU throttling. Prints figures only; it
+ * never fails. Each part states its own targets.
  */
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
-import {
-  ProximityEngine,
-  QUERY_HALF_HEIGHT_DEG,
-  QUERY_HALF_WIDTH_DEG,
-} from '../src/core/proximity/proximity-engine.ts';
 import { BOUNDS_QUERY } from '../src/data/database/pack-format.ts';
 import { PackLoader } from '../src/data/database/pack-loader.ts';
 import { NodeFileSystem } from '../src/platform/node/node-file-system.ts';
 import { publishPack } from '../tools/pack-builder/pack-site.ts';
 import { CITY_CENTRES, COUNTRY_BOX, syntheticCameras } from './synthetic-cameras.ts';
-import { formatMs, summarise, timeEach, type Timings } from './timing.ts';
+import { spreadOf, type Spread } from './spread.ts';
+import { formatMs } from './timing.ts';
+import { runInstallBench } from './install-bench.ts';
 import { runMapBench } from './map-bench.ts';
 import { runPackOpenBench } from './pack-open-bench.ts';
+import { runPerFixBench } from './per-fix-bench.ts';
 import { runRadarBench } from './radar-bench.ts';
 import { runSoakBench } from './soak-bench.ts';
 import { soakCameras } from './soak-route.ts';
@@ -31,10 +28,6 @@ import { soakCameras } from './soak-route.ts';
 const CAMERA_COUNT = 100_000;
 const FIX_COUNT = 2_000;
 const COUNTRY_RUNS = 20;
-/** The engine's own query box round each fix, degrees either way. */
-const FIX_HALF_HEIGHT = QUERY_HALF_HEIGHT_DEG;
-const FIX_HALF_WIDTH = QUERY_HALF_WIDTH_DEG;
-const PER_FIX_TARGET = 1.5;
 const COUNTRY_TARGET = 2;
 
 /** The app's own bounds query, run natively for comparison. */
@@ -57,8 +50,28 @@ function fixesThroughDensestCity(): Fix[] {
   }));
 }
 
-function line(label: string, t: Timings): string {
-  return `  ${label.padEnd(44)} median ${formatMs(t.median).padStart(10)}   p99 ${formatMs(t.p99).padStart(10)}   (${t.count} runs)`;
+function spreadLine(label: string, t: Spread): string {
+  return `  ${label.padEnd(44)} median ${formatMs(t.median).padStart(10)}   range ${formatMs(t.min)} - ${formatMs(t.max)}   (${t.count} runs)`;
+}
+
+/**
+ * Runs the variants in turn, once each per round, the order reversed every other round, after
+ * one untimed round: each variant's durations, and the first one's over the second's per round.
+ */
+function interleaved(variants: readonly (() => unknown)[], rounds: number): { samples: number[][]; ratios: number[] } {
+  for (const run of variants) run();
+  const samples = variants.map((): number[] => []);
+  for (let round = 0; round < rounds; round++) {
+    const order = variants.map((_, i) => i);
+    if (round % 2 === 1) order.reverse();
+    for (const i of order) {
+      const start = process.hrtime.bigint();
+      variants[i]!();
+      samples[i]!.push(Number(process.hrtime.bigint() - start) / 1e6);
+    }
+  }
+  const ratios = samples[0]!.map((ms, round) => ms / samples[1]![round]!);
+  return { samples, ratios };
 }
 
 function verdict(ratio: number, target: number): string {
@@ -89,75 +102,29 @@ async function main(): Promise<void> {
   try {
     const fixes = fixesThroughDensestCity();
     const nativeBox = native.prepare(BOUNDS_SQL);
-    const perFixRows = fixes.map(
-      (f) =>
-        dao.getCamerasInBounds(
-          f.lat - FIX_HALF_HEIGHT,
-          f.lat + FIX_HALF_HEIGHT,
-          f.lon - FIX_HALF_WIDTH,
-          f.lon + FIX_HALF_WIDTH,
-        ).length,
-    );
-    const meanRows = perFixRows.reduce((a, b) => a + b, 0) / perFixRows.length;
-
-    const engine = new ProximityEngine(dao);
-    const check = summarise(timeEach(fixes, (f) => engine.check(f.lat, f.lon, 90)));
-    const daoFix = summarise(
-      timeEach(fixes, (f) =>
-        dao.getCamerasInBounds(
-          f.lat - FIX_HALF_HEIGHT,
-          f.lat + FIX_HALF_HEIGHT,
-          f.lon - FIX_HALF_WIDTH,
-          f.lon + FIX_HALF_WIDTH,
-        ),
-      ),
-    );
-    const nativeFix = summarise(
-      timeEach(fixes, (f) =>
-        nativeBox.all(f.lat + FIX_HALF_HEIGHT, f.lat - FIX_HALF_HEIGHT, f.lon + FIX_HALF_WIDTH, f.lon - FIX_HALF_WIDTH),
-      ),
-    );
-    const nativeFixPrepared = summarise(
-      timeEach(fixes, (f) =>
-        native
-          .prepare(BOUNDS_SQL)
-          .all(f.lat + FIX_HALF_HEIGHT, f.lat - FIX_HALF_HEIGHT, f.lon + FIX_HALF_WIDTH, f.lon - FIX_HALF_WIDTH),
-      ),
-    );
-
-    const runs = Array.from({ length: COUNTRY_RUNS }, () => COUNTRY_BOX);
     const countryRows = dao.getCamerasInBounds(
       COUNTRY_BOX.minLat,
       COUNTRY_BOX.maxLat,
       COUNTRY_BOX.minLon,
       COUNTRY_BOX.maxLon,
     ).length;
-    const daoCountry = summarise(
-      timeEach(runs, (b) => dao.getCamerasInBounds(b.minLat, b.maxLat, b.minLon, b.maxLon), 3),
+    const b = COUNTRY_BOX;
+    const country = interleaved(
+      [
+        () => dao.getCamerasInBounds(b.minLat, b.maxLat, b.minLon, b.maxLon),
+        () => nativeBox.all(b.maxLat, b.minLat, b.maxLon, b.minLon),
+      ],
+      COUNTRY_RUNS,
     );
-    const nativeCountry = summarise(timeEach(runs, (b) => nativeBox.all(b.maxLat, b.minLat, b.maxLon, b.minLon), 3));
-
+    const wasm = spreadOf(country.samples[0]!);
+    const nativeCountry = spreadOf(country.samples[1]!);
     console.log(
-      `\nPer-fix check at the densest spot (${FIX_COUNT} fixes along a line, ${meanRows.toFixed(0)} cameras in each box on average):`,
+      `\nWhole-country getCamerasInBounds (${countryRows.toLocaleString('en-US')} cameras), the two taking turns ${COUNTRY_RUNS} times:`,
     );
-    console.log(line('ProximityEngine.check over CameraDao (wasm)', check));
-    console.log(line('CameraDao.getCamerasInBounds alone (wasm)', daoFix));
-    console.log(line('native query, statement prepared once', nativeFix));
-    console.log(line('native query, prepared per call', nativeFixPrepared));
-    console.log(`\nWhole-country getCamerasInBounds (${countryRows.toLocaleString('en-US')} cameras):`);
-    console.log(line('CameraDao (wasm)', daoCountry));
-    console.log(line('native query', nativeCountry));
-
-    console.log('\nRatios (medians):');
-    console.log(
-      `  per-fix check vs native query prepared once:  ${verdict(check.median / nativeFix.median, PER_FIX_TARGET)}`,
-    );
-    console.log(
-      `  per-fix check vs native query prepared per call: ${verdict(check.median / nativeFixPrepared.median, PER_FIX_TARGET)}`,
-    );
-    console.log(
-      `  whole country vs native:                       ${verdict(daoCountry.median / nativeCountry.median, COUNTRY_TARGET)}`,
-    );
+    console.log(spreadLine('CameraDao (wasm)', wasm));
+    console.log(spreadLine('native query', nativeCountry));
+    console.log(`  wasm / native, round by round: ${country.ratios.map((r) => r.toFixed(2)).join(' ')}`);
+    console.log(`  whole country vs native (medians): ${verdict(wasm.median / nativeCountry.median, COUNTRY_TARGET)}`);
 
     runRadarBench(dao, fixes);
   } finally {
@@ -165,9 +132,11 @@ async function main(): Promise<void> {
     dao.close();
   }
 
+  console.log(`\n${(await runPerFixBench(published.dataPath)).join('\n')}`);
   await runPackOpenBench(published.dataPath, published.meta.camera_count);
   await runSoakBench(published.dataPath);
   await runMapBench();
+  console.log(`\n${(await runInstallBench()).join('\n')}`);
 }
 
 main().catch((error: unknown) => {

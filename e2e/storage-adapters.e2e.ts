@@ -235,6 +235,36 @@ test.describe('OPFS file system', () => {
     expect(await tree(page)).toEqual(['/current.db 3']);
   });
 
+  test('a staged write leaves the file as it was until commit, and a discard leaves nothing', async ({ page }) => {
+    const seen = await page.evaluate(async () => {
+      await window.files.createDirectory('/packs/IL');
+      await window.files.writeBytes('/packs/IL/current.db', new Uint8Array([1, 1, 1]));
+      const replacing = await window.files.stageBytes('/packs/IL/current.db', new Uint8Array([2, 2]));
+      const fresh = await window.files.stageBytes('/packs/IL/v2.db', new Uint8Array([3]));
+      const before = {
+        current: Array.from(await window.files.readBytes('/packs/IL/current.db')),
+        v2: window.files.exists('/packs/IL/v2.db'),
+      };
+      await replacing.commit();
+      await fresh.discard();
+      return before;
+    });
+    expect(seen).toEqual({ current: [1, 1, 1], v2: false });
+    expect(await bytesOf(page, '/packs/IL/current.db')).toEqual([2, 2]);
+    expect(await tree(page)).toEqual(['/packs/', '/packs/IL/', '/packs/IL/current.db 2']);
+  });
+
+  test('a staged write refused by a full storage rejects and leaves the tree as it was', async ({ page }) => {
+    await write(page, '/current.db', [1, 2, 3]);
+    const error = await page.evaluate(() => {
+      window.harness.failNextOpfsWrite('QuotaExceededError');
+      return window.harness.errorOf(() => window.files.stageBytes('/current.db', new Uint8Array([9])));
+    });
+    expect(error).toMatchObject({ name: 'QuotaExceededError' });
+    expect(await bytesOf(page, '/current.db')).toEqual([1, 2, 3]);
+    expect(await tree(page)).toEqual(['/current.db 3']);
+  });
+
   test('what a write cut short by a closed tab left is never listed, and goes at the next open', async ({ page }) => {
     await page.evaluate(async () => {
       await window.files.createDirectory('/packs/IL');

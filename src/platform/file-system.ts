@@ -27,8 +27,27 @@ export interface FileSystemPort {
    * or the new contents, never a mix. Fails if `from` is missing.
    */
   copyReplacing(from: string, to: string): Promise<void>;
+  /**
+   * Writes `bytes` aside as the next contents of `path` and leaves the file as
+   * it is, so that a replacement can be written while other work that must
+   * succeed first is still going on. The file changes only at `commit()`.
+   * Fails like `writeBytes` (a missing directory), then leaving nothing behind.
+   */
+  stageBytes(path: string, bytes: Uint8Array): Promise<StagedFile>;
   /** The whole contents; fails if the file is missing. */
   readBytes(path: string): Promise<Uint8Array>;
+}
+
+/** New contents of a file, written aside by `FileSystemPort.stageBytes`; exactly one of the two is called. */
+export interface StagedFile {
+  /**
+   * Puts the new contents in place in one step, as `copyReplacing` does: a
+   * reader sees the old or the new contents, never a mix, and a failed
+   * commit leaves the old file.
+   */
+  commit(): Promise<void>;
+  /** Drops the new contents; the file stays as it was. Never fails. */
+  discard(): Promise<void>;
 }
 
 /** A missing file or directory; `code` is "ENOENT" like Node's. */

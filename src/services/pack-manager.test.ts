@@ -9,6 +9,7 @@ import { writePack, writePackFromSql, type PackRow } from '../../tools/pack-file
 import { AppException } from '../core/util/app-exception.ts';
 import type { CameraDao } from '../data/database/camera-dao.ts';
 import { MemoryKeyValueStore } from '../platform/fake/memory-key-value-store.ts';
+import type { StagedFile } from '../platform/file-system.ts';
 import { NodeFileSystem } from '../platform/node/node-file-system.ts';
 import { PackApiClient } from './pack-api-client.ts';
 import { PackManager } from './pack-manager.ts';
@@ -60,6 +61,61 @@ class PackServer {
   }
 }
 
+type FileOperation = 'write' | 'stage' | 'commit';
+
+/**
+ * The real file system, recording what is read and written, which can refuse
+ * one operation on one file as a full disk does.
+ */
+class WatchedFileSystem extends NodeFileSystem {
+  readonly calls: string[] = [];
+  refuse: { readonly operation: FileOperation; readonly file: string } | null = null;
+
+  override async writeBytes(p: string, bytes: Uint8Array): Promise<void> {
+    this._record('writeBytes', p);
+    this._refuseIfAsked('write', p);
+    await super.writeBytes(p, bytes);
+  }
+
+  override async stageBytes(p: string, bytes: Uint8Array): Promise<StagedFile> {
+    this._record('stageBytes', p);
+    this._refuseIfAsked('stage', p);
+    const staged = await super.stageBytes(p, bytes);
+    return {
+      commit: async () => {
+        this._record('commit', p);
+        try {
+          this._refuseIfAsked('commit', p);
+        } catch (error) {
+          await staged.discard();
+          throw error;
+        }
+        await staged.commit();
+      },
+      discard: staged.discard,
+    };
+  }
+
+  override async copyReplacing(from: string, to: string): Promise<void> {
+    this._record('copyReplacing', from, to);
+    await super.copyReplacing(from, to);
+  }
+
+  override async readBytes(p: string): Promise<Uint8Array> {
+    this._record('readBytes', p);
+    return super.readBytes(p);
+  }
+
+  private _record(operation: string, ...paths: string[]): void {
+    this.calls.push([operation, ...paths.map((p) => path.relative(this.documentsDirectory, p))].join(' '));
+  }
+
+  private _refuseIfAsked(operation: FileOperation, p: string): void {
+    if (this.refuse?.operation !== operation || path.basename(p) !== this.refuse.file) return;
+    throw Object.assign(new Error(`ENOSPC: no space left on device, ${operation} '${p}'`), { code: 'ENOSPC' });
+  }
+}
+
 function sha256(bytes: Uint8Array): string {
   return createHash('sha256').update(bytes).digest('hex');
 }
@@ -79,6 +135,7 @@ function packOf(count: number): Promise<Uint8Array> {
 }
 
 let documents: string;
+let files: WatchedFileSystem;
 let server: PackServer;
 let prefs: MemoryKeyValueStore;
 let storage: PackStorage;
@@ -89,7 +146,7 @@ beforeEach(async () => {
   documents = fs.mkdtempSync(path.join(os.tmpdir(), 'pack-manager-'));
   server = new PackServer();
   const baseUrl = await server.start();
-  const files = new NodeFileSystem(documents);
+  files = new WatchedFileSystem(documents);
   prefs = new MemoryKeyValueStore();
   storage = new PackStorage(files, prefs);
   manager = new PackManager(new PackApiClient(baseUrl, { timeoutMs: 5000, retryDelayMs: 0 }), storage, files);
@@ -199,10 +256,69 @@ describe('PackManager.downloadAndInstall', () => {
     expect(read('packs/FR/v2.db')).toEqual(broken);
   });
 
+  it('writes each file once, straight from the download, and reads nothing back', async () => {
+    const previous = await installed('DE', 3, 2);
+    files.calls.length = 0;
+    const bytes = await packOf(4);
+    server.offer('DE', 4, bytes);
+
+    keep(await manager.updatePack('DE'));
+
+    // The two writes run side by side; "current.db" takes the new contents last.
+    expect([...files.calls].sort()).toEqual([
+      'commit packs/DE/current.db',
+      'stageBytes packs/DE/current.db',
+      'writeBytes packs/DE/v4.db',
+    ]);
+    expect(files.calls.at(-1)).toBe('commit packs/DE/current.db');
+    expect(read('packs/DE/current.db')).toEqual(bytes);
+    expect(read('packs/DE/v3.db')).toEqual(previous);
+  });
+
   it('refuses a code that cannot name a country directory before asking the server', async () => {
     await expect(manager.downloadAndInstall('../DE')).rejects.toThrow(AppException);
     expect(server.requests).toEqual([]);
     expect(fs.readdirSync(documents)).toEqual([]);
+  });
+});
+
+describe('PackManager.downloadAndInstall when the device refuses a write', () => {
+  const notAPack = () => new TextEncoder().encode('not a pack '.repeat(100));
+
+  it.each<[string, FileOperation, string, () => Promise<Uint8Array>, string[]]>([
+    ['the pack file cannot be written', 'write', 'v2.db', () => packOf(4), []],
+    ['"current.db" cannot be written aside', 'stage', 'current.db', () => packOf(4), ['v2.db']],
+    ['"current.db" cannot be replaced', 'commit', 'current.db', () => packOf(4), ['v2.db']],
+    ['a pack that fails its check cannot be stored either', 'write', 'v2.db', async () => notAPack(), []],
+  ])('keeps the working pack and the preferences when %s', async (_label, operation, file, make, arrived) => {
+    const previous = await installed('FR', 1, 2);
+    const before = prefs.snapshot();
+    const bytes = await make();
+    server.offer('FR', 2, bytes);
+    files.refuse = { operation, file };
+
+    await expect(manager.updatePack('FR')).rejects.toMatchObject({ code: 'ENOSPC' });
+
+    expect(read('packs/FR/current.db')).toEqual(previous);
+    expect(prefs.snapshot()).toEqual(before);
+    // Whole files only: nothing written aside is left behind.
+    expect(fs.readdirSync(path.join(documents, 'packs/FR')).sort()).toEqual(['current.db', 'v1.db', ...arrived].sort());
+    for (const name of arrived) expect(read(`packs/FR/${name}`)).toEqual(bytes);
+  });
+
+  it('leaves a first install without a "current.db" when that file cannot be written', async () => {
+    await installed('FR', 1, 2);
+    const before = prefs.snapshot();
+    const bytes = await packOf(3);
+    server.offer('IT', 1, bytes);
+    files.refuse = { operation: 'stage', file: 'current.db' };
+
+    await expect(manager.downloadAndInstall('IT')).rejects.toMatchObject({ code: 'ENOSPC' });
+
+    expect(fs.readdirSync(path.join(documents, 'packs/IT'))).toEqual(['v1.db']);
+    expect(read('packs/IT/v1.db')).toEqual(bytes);
+    expect(storage.getInstalledPacks().map((p) => p.countryCode)).toEqual(['FR']);
+    expect(prefs.snapshot()).toEqual(before);
   });
 });
 

@@ -25,23 +25,33 @@ export class PackManager {
 
   /**
    * Fetches the metadata and the pack, checks the bytes against the metadata's
-   * checksum before anything is written, stores the pack, opens it, and only
+   * checksum before anything is written, opens them, stores the pack, and only
    * then makes it current and the country active. A pack that passes its
-   * checksum but cannot be opened therefore never replaces a working one.
+   * checksum but cannot be opened therefore never replaces a working one; it
+   * is stored all the same, as what arrived.
    */
   async downloadAndInstall(code: string): Promise<CameraDao> {
     // A code the store would refuse is refused before the server is asked.
     requireValidCountryCode(code);
     const meta = await this._client.getPackMeta(code);
+    // SQLite loads while the pack downloads: on a first install nothing has loaded it yet.
+    PackLoader.warmUp();
     const bytes = await this._client.downloadPack(code);
     if (!(await PackStorage.verifyChecksum(bytes, meta.checksumSha256))) {
       throw new AppException(`Checksum mismatch for pack ${code} v${meta.version}`);
     }
-    await this._storage.savePack(code, meta.version, bytes);
-    // "current.db" becomes a copy of this very file, so this open serves as the pack's own.
-    const dao = await PackLoader.openCheckedPack(this._fs, this._storage.versionedPackPath(code, meta.version));
+    // Opened from the verified bytes in memory; "current.db" is written from these very bytes,
+    // so this open serves as the pack's own and nothing is read back.
+    let dao: CameraDao;
     try {
-      await this._storage.setActivePack(code, meta.version);
+      dao = await PackLoader.openCheckedPackFromBytes(bytes);
+    } catch (error) {
+      // What arrived is stored all the same; a failure to store it is the one reported.
+      await this._storage.savePack(code, meta.version, bytes);
+      throw error;
+    }
+    try {
+      await this._storage.installPack(code, meta.version, bytes);
       await this._storage.setActiveCountry(code);
       if (this._storage.getActivePackPath() === null) throw new AppException(`No installed pack for ${code}`);
     } catch (error) {

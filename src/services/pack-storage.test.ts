@@ -108,8 +108,63 @@ describe('PackStorage saving and making current', () => {
   it('refuses a version that is not a whole number before writing anything', async () => {
     await expect(storage.savePack('DE', 3.5, bytes(1))).rejects.toThrow(AppException);
     await expect(storage.setActivePack('DE', Number.NaN)).rejects.toThrow(AppException);
+    await expect(storage.installPack('DE', 2.5, bytes(1))).rejects.toThrow(AppException);
     expect(fs.readdirSync(documents)).toEqual([]);
     expect(prefs.snapshot()).toEqual({});
+  });
+});
+
+describe('PackStorage.installPack', () => {
+  it.each([
+    ['a first install', async () => {}, ['current.db', 'v4.db']],
+    ['an update', () => install('DE', 3, bytes(3, 3, 3)), ['current.db', 'v3.db', 'v4.db']],
+  ])(
+    'writes the version and "current.db" from the bytes in %s, and records the version',
+    async (_label, before, names) => {
+      await before();
+
+      await storage.installPack('DE', 4, bytes(4, 4, 4, 4));
+
+      expect(read('packs/DE/v4.db')).toEqual(bytes(4, 4, 4, 4));
+      expect(read('packs/DE/current.db')).toEqual(bytes(4, 4, 4, 4));
+      expect(storage.getInstalledVersion('DE')).toBe(4);
+      expect(storage.getActivePackPath()).toBeNull(); // the active country is the caller's to set
+      // Nothing written aside is left behind.
+      expect(fs.readdirSync(path.join(documents, 'packs/DE')).sort()).toEqual(names);
+    },
+  );
+
+  // A directory where a file should go makes the real write fail.
+  it.each<[string, string, Record<string, Uint8Array | 'a directory'>]>([
+    [
+      'the version file cannot be written',
+      'v4.db',
+      { 'current.db': bytes(3, 3, 3), 'v3.db': bytes(3, 3, 3), 'v4.db': 'a directory' },
+    ],
+    [
+      '"current.db" cannot be replaced',
+      'current.db',
+      { 'current.db': 'a directory', 'v3.db': bytes(3, 3, 3), 'v4.db': bytes(4, 4, 4, 4) },
+    ],
+  ])('leaves "current.db" and the version as they were when %s', async (_label, blocked, expected) => {
+    await install('DE', 3, bytes(3, 3, 3));
+    const country = path.join(documents, 'packs/DE');
+    fs.rmSync(path.join(country, blocked), { force: true });
+    fs.mkdirSync(path.join(country, blocked, 'in-the-way'), { recursive: true });
+
+    await expect(storage.installPack('DE', 4, bytes(4, 4, 4, 4))).rejects.toThrow();
+
+    expect(storage.getInstalledVersion('DE')).toBe(3);
+    // Every entry, so that nothing written aside is left behind either.
+    const onDisk = Object.fromEntries(
+      fs
+        .readdirSync(country)
+        .map((name) => [
+          name,
+          fs.statSync(path.join(country, name)).isDirectory() ? 'a directory' : read(`packs/DE/${name}`),
+        ]),
+    );
+    expect(onDisk).toEqual(expected);
   });
 });
 
@@ -156,6 +211,7 @@ describe('PackStorage country codes', () => {
       await expect(storage.setActiveCountry(code)).rejects.toThrow(AppException);
       await expect(storage.savePack(code, 1, bytes(1))).rejects.toThrow(AppException);
       await expect(storage.setActivePack(code, 1)).rejects.toThrow(AppException);
+      await expect(storage.installPack(code, 1, bytes(1))).rejects.toThrow(AppException);
       expect(() => storage.getInstalledVersion(code)).toThrow(AppException);
       expect(fs.readdirSync(documents)).toEqual([]);
       expect(prefs.snapshot()).toEqual({});

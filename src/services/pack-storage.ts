@@ -70,7 +70,7 @@ export class PackStorage {
     // A stored code that is no country name (empty, or one that would leave the
     // packs directory) means no active pack rather than some other file.
     if (code === null || !isValidCountryCode(code)) return null;
-    const path = `${this._countryDirectory(code)}/${CURRENT_FILE}`;
+    const path = this._currentPath(code);
     return this._fs.exists(path) ? path : null;
   }
 
@@ -85,9 +85,32 @@ export class PackStorage {
   async savePack(code: string, version: number, bytes: Uint8Array): Promise<void> {
     requireValidCountryCode(code);
     requireWholeVersion(version);
-    const directory = this._countryDirectory(code);
-    if (!this._fs.exists(directory)) await this._fs.createDirectory(directory);
+    await this._ensureCountryDirectory(code);
     await this._fs.writeBytes(this.versionedPackPath(code, version), bytes);
+  }
+
+  /**
+   * What `savePack` then `setActivePack` do, with both files written straight
+   * from `bytes`, at the same time: "current.db" is written aside and put in
+   * place in one step only once "v{version}.db" is whole, and the version is
+   * recorded last. A failure leaves what a failure of those two would leave:
+   * the previous "current.db", whole, and the version as it was.
+   */
+  async installPack(code: string, version: number, bytes: Uint8Array): Promise<void> {
+    requireValidCountryCode(code);
+    requireWholeVersion(version);
+    await this._ensureCountryDirectory(code);
+    const [saved, staged] = await Promise.allSettled([
+      this._fs.writeBytes(this.versionedPackPath(code, version), bytes),
+      this._fs.stageBytes(this._currentPath(code), bytes),
+    ]);
+    if (saved.status === 'rejected') {
+      if (staged.status === 'fulfilled') await staged.value.discard();
+      throw saved.reason;
+    }
+    if (staged.status === 'rejected') throw staged.reason;
+    await staged.value.commit();
+    await this._prefs.setInt(packVersionKey(code), version);
   }
 
   /**
@@ -99,9 +122,17 @@ export class PackStorage {
   async setActivePack(code: string, version: number): Promise<void> {
     requireValidCountryCode(code);
     requireWholeVersion(version);
-    const directory = this._countryDirectory(code);
-    await this._fs.copyReplacing(`${directory}/v${version}.db`, `${directory}/${CURRENT_FILE}`);
+    await this._fs.copyReplacing(this.versionedPackPath(code, version), this._currentPath(code));
     await this._prefs.setInt(packVersionKey(code), version);
+  }
+
+  private _currentPath(code: string): string {
+    return `${this._countryDirectory(code)}/${CURRENT_FILE}`;
+  }
+
+  private async _ensureCountryDirectory(code: string): Promise<void> {
+    const directory = this._countryDirectory(code);
+    if (!this._fs.exists(directory)) await this._fs.createDirectory(directory);
   }
 
   /** Compares the SHA-256 of `bytes`, as 64 lower-case hex digits, with `expected` exactly. */

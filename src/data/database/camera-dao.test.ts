@@ -1,6 +1,8 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import v8 from 'node:v8';
+import vm from 'node:vm';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CameraType, type Camera } from '../../core/model/camera.ts';
 import { AlertLevel } from '../../core/proximity/alert-event.ts';
@@ -10,6 +12,7 @@ import { writePack, writePackFromSql, type PackRow } from '../../../tools/pack-f
 import type { CameraDao } from './camera-dao.ts';
 import { PackLoader } from './pack-loader.ts';
 import { SqliteError, SqliteResultCode } from './sqlite-error.ts';
+import { loadSqlite } from './sqlite.ts';
 
 // A table without declared types keeps every value in the storage class it was written with.
 const UNTYPED_PACK = `
@@ -252,6 +255,128 @@ describe('CameraDao failures', () => {
     }
   });
 });
+
+describe('CameraDao keeps its bounds statement between calls', () => {
+  // Cameras 1 and 2 in the west box, 3 in the east one; nothing between them.
+  type Box = readonly [number, number, number, number];
+  const WEST: Box = [49.5, 50.5, 7.5, 8.5];
+  const EAST: Box = [49.5, 50.5, 9.5, 10.5];
+  const BETWEEN: Box = [49.5, 50.5, 8.7, 9.3];
+  const pack = () => writePack([row(1, 50, 8), row(2, 50.1, 8.1), row(3, 50, 10)]);
+  const ids = (cameras: Camera[]) => byId(cameras).map((c) => c.id);
+
+  it('answers every call with its own box, over many calls and between other queries', async () => {
+    const dao = await open(await pack());
+    const boxes: [Box, bigint[]][] = [
+      [WEST, [1n, 2n]],
+      [EAST, [3n]],
+      [BETWEEN, []],
+      [WHOLE_WORLD, [1n, 2n, 3n]],
+    ];
+
+    const answers: bigint[][] = [];
+    for (let call = 0; call < 400; call++) {
+      const [box] = boxes[call % boxes.length]!;
+      answers.push(ids(dao.getCamerasInBounds(...box)));
+      if (call % 50 === 0) expect(dao.getCameraCount()).toBe(3);
+    }
+
+    expect(answers).toEqual(Array.from({ length: 400 }, (_, call) => boxes[call % boxes.length]![1]));
+  });
+
+  // Camera 2 is unreadable; camera 1 beside it is read first, camera 3 lies elsewhere.
+  const pointWithUnreadableNeighbour = () =>
+    writePackFromSql(`${UNTYPED_PACK}
+      INSERT INTO cameras VALUES (1, 50.0, 8.0, 'fixed_speed', NULL, NULL, NULL), (2, 50.1, 8.1, 'red_light', NULL, 'north', NULL),
+        (3, 50.0, 10.0, 'mobile_zone', NULL, NULL, NULL);
+      INSERT INTO cameras_rtree VALUES (1, 50.0, 50.0, 8.0, 8.0), (2, 50.1, 50.1, 8.1, 8.1), (3, 50.0, 50.0, 10.0, 10.0);`);
+
+  it('answers in full after a query that failed part-way, and fails that query again the same way', async () => {
+    const dao = await open(await pointWithUnreadableNeighbour());
+
+    for (let attempt = 0; attempt < 3; attempt++) {
+      expect(catchError(() => dao.getCamerasInBounds(...WEST))).toMatchObject({
+        resultCode: SqliteResultCode.mismatch,
+        message: expect.stringContaining('"heading" of row 2'),
+      });
+      expect(dao.getCamerasInBounds(...EAST)).toEqual([
+        { id: 3n, lat: 50, lon: 10, type: CameraType.mobileZone, speedLimit: null, heading: null, roadName: null },
+      ]);
+      expect(ids(dao.getCamerasInBounds(49.95, 50.05, 7.95, 8.05))).toEqual([1n]);
+    }
+  });
+
+  it('fails every bounds query after close, also one whose statement was kept', async () => {
+    const dao = await open(await pack());
+    expect(ids(dao.getCamerasInBounds(...WEST))).toEqual([1n, 2n]);
+    dao.close();
+
+    expect(catchError(() => dao.getCamerasInBounds(...WEST))).toMatchObject({
+      resultCode: SqliteResultCode.misuse,
+      message: expect.stringContaining('closed'),
+    });
+  });
+
+  // A statement still open when its connection closes keeps the connection, and the copy of the pack, alive.
+  it.each<[string, Box, boolean]>([
+    ['a query', EAST, false],
+    ['a query that failed part-way', WEST, true],
+  ])("gives back all of SQLite's memory at close() after %s", async (_name, box, fails) => {
+    const bytes = await pointWithUnreadableNeighbour();
+    const before = await sqliteMemoryUsed();
+
+    const dao = await open(bytes);
+    const query = () => dao.getCamerasInBounds(...box);
+    if (fails) expect(query).toThrow(SqliteError);
+    else expect(query()).toHaveLength(1);
+    expect(await sqliteMemoryUsed()).toBeGreaterThan(before);
+    dao.close();
+
+    expect(await sqliteMemoryUsed()).toBe(before);
+  });
+
+  it("gives back all of SQLite's memory when a pack that was never closed is collected", async () => {
+    const collect = exposedGc();
+    const bytes = await pack();
+    const file = path.join(dir, 'dropped.db');
+    await files.writeBytes(file, bytes);
+    const before = await sqliteMemoryUsed();
+
+    await queryAndDrop(file);
+    expect(await sqliteMemoryUsed()).toBeGreaterThan(before);
+    for (let i = 0; i < 20 && (await sqliteMemoryUsed()) > before; i++) {
+      collect();
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+
+    expect(await sqliteMemoryUsed()).toBe(before);
+  });
+});
+
+/** Opens the pack, queries it and lets it go without closing it. */
+async function queryAndDrop(file: string): Promise<void> {
+  const dao = await PackLoader.openPack(files, file);
+  expect(dao.getCamerasInBounds(...WHOLE_WORLD)).toHaveLength(3);
+}
+
+/** SQLite's own count of the bytes it has allocated (the wasm build exports no sqlite3_memory_used). */
+async function sqliteMemoryUsed(): Promise<number> {
+  const { capi, wasm } = await loadSqlite();
+  const stack = wasm.pstack.pointer;
+  try {
+    const current = wasm.pstack.alloc(16) as number;
+    capi.sqlite3_status64(capi.SQLITE_STATUS_MEMORY_USED, current, current + 8, 0);
+    return Number(wasm.peek(current, 'i64'));
+  } finally {
+    wasm.pstack.restore(stack);
+  }
+}
+
+/** V8's collector, which Node hands out only when the flag is set. */
+function exposedGc(): () => void {
+  v8.setFlagsFromString('--expose-gc');
+  return vm.runInNewContext('gc') as () => void;
+}
 
 describe('ProximityEngine over a real pack', () => {
   it('raises an approaching alert for a camera 600 m ahead', async () => {

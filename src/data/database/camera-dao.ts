@@ -16,10 +16,19 @@ const BLOB = 4;
 const NULL = 5;
 const STORAGE_NAMES: Readonly<Record<number, string>> = { 1: 'INTEGER', 2: 'REAL', 3: 'TEXT', 4: 'BLOB', 5: 'NULL' };
 
-/** The connection of one `CameraDao`; shared with the finalizer so that it never holds the DAO itself. */
+/** The bounds query, prepared once per connection, with what reading its rows needs. */
+interface _BoundsStatement {
+  readonly stmt: number;
+  readonly column: Readonly<Record<CameraColumn, number>>;
+  readonly reader: _RowReader;
+}
+
+/** The connection of one `CameraDao` and its kept statement; shared with the finalizer so that it never holds the DAO itself. */
 interface _Connection {
   readonly sqlite3: Sqlite3;
   pointer: number | null;
+  /** Prepared at the first bounds query and finalized with the connection. */
+  bounds: _BoundsStatement | null;
 }
 
 // Closes connections of DAOs that were dropped without close(); close() is the normal path.
@@ -27,21 +36,27 @@ const _finalizer = new FinalizationRegistry<_Connection>(_closeConnection);
 
 function _closeConnection(connection: _Connection): void {
   if (connection.pointer === null) return;
-  connection.sqlite3.capi.sqlite3_close_v2(connection.pointer);
+  const { capi } = connection.sqlite3;
+  // A statement left behind would keep the connection, and its copy of the pack, alive after close.
+  if (connection.bounds !== null) capi.sqlite3_finalize(connection.bounds.stmt);
+  connection.bounds = null;
+  capi.sqlite3_close_v2(connection.pointer);
   connection.pointer = null;
 }
 
 /**
  * The queries over one open camera pack. It owns its read-only connection and
- * keeps nothing else: no cached rows, no statements between calls. Created by
- * `PackLoader.openPack`; whoever replaces the current pack calls `close()`.
+ * the bounds statement, which every fix and map refresh runs: preparing it
+ * costs more than running it over a sparse box, so it is prepared once and
+ * reset after every call. No rows are cached. Created by `PackLoader`;
+ * whoever replaces the current pack calls `close()`.
  */
 export class CameraDao implements CameraQueryPort {
   private readonly _connection: _Connection;
 
   /** Takes ownership of an open connection (`sqlite3*`); use `PackLoader.openPack`. */
   constructor(sqlite3: Sqlite3, dbPointer: number) {
-    this._connection = { sqlite3, pointer: dbPointer };
+    this._connection = { sqlite3, pointer: dbPointer, bounds: null };
     _finalizer.register(this, this._connection, this);
   }
 
@@ -56,17 +71,32 @@ export class CameraDao implements CameraQueryPort {
     _closeConnection(this._connection);
   }
 
-  /** Every camera whose index box overlaps the given box, edges included, in SQLite's row order. */
+  /**
+   * Every camera whose index box overlaps the given box, edges included, in
+   * SQLite's row order. Any failure raises and no partial list is returned.
+   */
   getCamerasInBounds(minLat: number, maxLat: number, minLon: number, maxLon: number): Camera[] {
-    return this._run(BOUNDS_QUERY, [maxLat, minLat, maxLon, minLon], (stmt, columns) => {
-      const index = _indexColumns(this._connection.sqlite3, stmt, columns, CAMERA_COLUMNS);
-      // One reader for the whole query: a country's worth of rows would otherwise make as many.
-      const reader = new _RowReader(this._connection.sqlite3, stmt);
-      return (rowNumber) => {
-        reader.rowNumber = rowNumber;
-        return _rowToCamera(reader, index);
-      };
-    });
+    const db = this._openPointer();
+    const { stmt, column, reader } = this._connection.bounds ?? this._prepareBounds(db);
+    // The raw exports: the wrapped ones convert their arguments on every call, which costs more than the call.
+    const raw = this._connection.sqlite3.wasm.exports as _RawStatement;
+    try {
+      this._bind(raw.sqlite3_bind_double(stmt, 1, maxLat), db);
+      this._bind(raw.sqlite3_bind_double(stmt, 2, minLat), db);
+      this._bind(raw.sqlite3_bind_double(stmt, 3, maxLon), db);
+      this._bind(raw.sqlite3_bind_double(stmt, 4, minLon), db);
+      const cameras: Camera[] = [];
+      for (;;) {
+        const rc = raw.sqlite3_step(stmt);
+        if (rc === SqliteResultCode.done) return cameras;
+        if (rc !== SqliteResultCode.row) throw _errorOf(this._connection.sqlite3, db, rc, 'running a statement');
+        reader.rowNumber = cameras.length;
+        cameras.push(_rowToCamera(reader, column));
+      }
+    } finally {
+      // On every path, so that the next call starts afresh whatever this one met.
+      raw.sqlite3_reset(stmt);
+    }
   }
 
   /** The number of rows in "cameras". */
@@ -117,16 +147,7 @@ export class CameraDao implements CameraQueryPort {
   ): T[] {
     const db = this._openPointer();
     const { capi, wasm } = this._connection.sqlite3;
-    let stmt = 0;
-    const stack = wasm.pstack.pointer;
-    try {
-      const ppStmt = wasm.pstack.allocPtr();
-      const rc = capi.sqlite3_prepare_v2(db, sql, -1, ppStmt, 0);
-      if (rc !== SqliteResultCode.ok) throw _errorOf(this._connection.sqlite3, db, rc, 'preparing a statement');
-      stmt = wasm.peekPtr(ppStmt) as number;
-    } finally {
-      wasm.pstack.restore(stack);
-    }
+    const stmt = _prepare(this._connection.sqlite3, db, sql);
     try {
       reals.forEach((value, i) => {
         const rc = capi.sqlite3_bind_double(stmt, i + 1, value);
@@ -134,7 +155,7 @@ export class CameraDao implements CameraQueryPort {
       });
       const mapRow = mapper(stmt, capi.sqlite3_column_count(stmt));
       // The raw export: the wrapped one converts its argument on every row.
-      const step = (wasm.exports as _RawStep).sqlite3_step;
+      const step = (wasm.exports as _RawStatement).sqlite3_step;
       const results: T[] = [];
       for (;;) {
         const rc = step(stmt);
@@ -147,6 +168,25 @@ export class CameraDao implements CameraQueryPort {
     }
   }
 
+  /** Prepares the bounds query and keeps it; a failure keeps nothing, so the next call tries again. */
+  private _prepareBounds(db: number): _BoundsStatement {
+    const { sqlite3 } = this._connection;
+    const stmt = _prepare(sqlite3, db, BOUNDS_QUERY);
+    try {
+      const column = _indexColumns(sqlite3, stmt, sqlite3.capi.sqlite3_column_count(stmt), CAMERA_COLUMNS);
+      const bounds = { stmt, column, reader: new _RowReader(sqlite3, stmt) };
+      this._connection.bounds = bounds;
+      return bounds;
+    } catch (error) {
+      sqlite3.capi.sqlite3_finalize(stmt);
+      throw error;
+    }
+  }
+
+  private _bind(rc: number, db: number): void {
+    if (rc !== SqliteResultCode.ok) throw _errorOf(this._connection.sqlite3, db, rc, 'binding a parameter');
+  }
+
   private _openPointer(): number {
     const pointer = this._connection.pointer;
     if (pointer === null) {
@@ -156,20 +196,36 @@ export class CameraDao implements CameraQueryPort {
   }
 }
 
+/** A prepared statement (`sqlite3_stmt*`) for `sql`; the caller finalizes it. */
+function _prepare(sqlite3: Sqlite3, db: number, sql: string): number {
+  const { capi, wasm } = sqlite3;
+  const stack = wasm.pstack.pointer;
+  try {
+    const ppStmt = wasm.pstack.allocPtr();
+    const rc = capi.sqlite3_prepare_v2(db, sql, -1, ppStmt, 0);
+    if (rc !== SqliteResultCode.ok) throw _errorOf(sqlite3, db, rc, 'preparing a statement');
+    return wasm.peekPtr(ppStmt) as number;
+  } finally {
+    wasm.pstack.restore(stack);
+  }
+}
+
 function _rowToCamera(reader: _RowReader, column: Readonly<Record<CameraColumn, number>>): Camera {
   return {
     id: reader._parseId(column.id),
     lat: reader.real(column.lat, 'lat'),
     lon: reader.real(column.lon, 'lon'),
-    type: _parseCameraType(reader.text(column.type, 'type')),
+    type: reader.cameraType(column.type, 'type'),
     speedLimit: reader.optionalInteger(column.speed_limit, 'speed_limit'),
     heading: reader.optionalReal(column.heading, 'heading'),
     roadName: reader.optionalText(column.road_name, 'road_name'),
   };
 }
 
-interface _RawStep {
+interface _RawStatement {
   sqlite3_step(stmt: number): number;
+  sqlite3_reset(stmt: number): number;
+  sqlite3_bind_double(stmt: number, index: number, value: number): number;
 }
 
 /** The raw column readers of the wasm build: no argument conversion, which costs more than the reads themselves. */
@@ -230,10 +286,13 @@ class _RowReader {
     return Number(this._raw.sqlite3_column_int64(this._stmt, index));
   }
 
-  text(index: number, name: string): string {
+  /** The kind named by a TEXT code, matched on its bytes: no string is made for a value read on every row. */
+  cameraType(index: number, name: string): CameraType {
     const type = this._raw.sqlite3_column_type(this._stmt, index);
     if (type !== TEXT) throw this._mismatch(name, type, 'TEXT');
-    return this._text(index);
+    const pointer = this._raw.sqlite3_column_text(this._stmt, index);
+    const size = this._raw.sqlite3_column_bytes(this._stmt, index);
+    return _cameraTypeAt(this._sqlite3.wasm.heap8u(), pointer, size);
   }
 
   optionalText(index: number, name: string): string | null {
@@ -266,8 +325,20 @@ class _RowReader {
 
 /** The camera kind of a type code, compared exactly; unknown codes count as fixed speed cameras. */
 export function _parseCameraType(code: string): CameraType {
-  const index = CAMERA_TYPE_CODES.findIndex((known) => known === code);
-  return index === -1 ? CameraType.fixedSpeed : (index as CameraType);
+  const bytes = new TextEncoder().encode(code);
+  return _cameraTypeAt(bytes, 0, bytes.length);
+}
+
+/** `_parseCameraType` of the UTF-8 code of `size` bytes at `start`. */
+function _cameraTypeAt(bytes: Uint8Array, start: number, size: number): CameraType {
+  for (let kind = 0; kind < _TYPE_CODE_BYTES.length; kind++) {
+    const code = _TYPE_CODE_BYTES[kind]!;
+    if (code.length !== size) continue;
+    let i = 0;
+    while (i < size && bytes[start + i] === code[i]) i++;
+    if (i === size) return kind as CameraType;
+  }
+  return CameraType.fixedSpeed;
 }
 
 /** Finds each wanted result column by its name, so that the mapping does not depend on column order. */
@@ -294,6 +365,8 @@ function _errorOf(sqlite3: Sqlite3, db: number, rc: number, operation: string): 
 }
 
 const _utf8Decoder = new TextDecoder();
+/** The type codes as a pack stores them (UTF-8), each at the index of its kind. */
+const _TYPE_CODE_BYTES = CAMERA_TYPE_CODES.map((code) => new TextEncoder().encode(code));
 const FNV_OFFSET = 0xcbf29ce484222325n;
 const FNV_PRIME = 0x100000001b3n;
 

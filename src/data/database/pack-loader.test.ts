@@ -111,6 +111,37 @@ describe('PackLoader.openCheckedPack', () => {
   });
 });
 
+describe('PackLoader.openCheckedPackFromBytes', () => {
+  it('opens bytes in memory on a copy of its own, leaving them exactly as given', async () => {
+    // In WAL mode, so that the open has to change its copy's header.
+    const bytes = await writePack([camera(1), camera(2), camera(3)]);
+    bytes[18] = 2;
+    bytes[19] = 2;
+    const given = bytes.slice();
+
+    const dao = await PackLoader.openCheckedPackFromBytes(bytes);
+    try {
+      expect(bytes).toEqual(given);
+      bytes.fill(0);
+      expect(dao.getCameraCount()).toBe(3);
+      expect(dao.getCamerasInBounds(...WHOLE_WORLD)).toHaveLength(3);
+    } finally {
+      dao.close();
+    }
+  });
+
+  it.each([
+    ['no database', new TextEncoder().encode('not a pack'.repeat(100)), { resultCode: SqliteResultCode.notADatabase }],
+    [
+      'empty',
+      new Uint8Array(),
+      { resultCode: SqliteResultCode.corrupt, sqliteMessage: 'the pack has no "cameras" table' },
+    ],
+  ])('refuses bytes that are %s at the open', async (_label, bytes, failure) => {
+    await expect(PackLoader.openCheckedPackFromBytes(bytes)).rejects.toMatchObject(failure);
+  });
+});
+
 describe('PackLoader.openCheckedPack proves the pack can serve', () => {
   // Loose columns, as a pack made by another tool may have: nothing stops a NULL.
   const TABLE = 'CREATE TABLE cameras (id INTEGER PRIMARY KEY, lat, lon, type, speed_limit, heading, road_name);';

@@ -34,21 +34,48 @@ export const PackLoader = {
   },
 
   /**
+   * Opens a pack held in memory (one just downloaded) as `openPack` opens a
+   * file of these bytes. The database works on a copy: `bytes` are left
+   * exactly as given, so they can still be written out as they arrived.
+   */
+  async openPackFromBytes(bytes: Uint8Array): Promise<CameraDao> {
+    const sqlite3 = await loadSqlite();
+    return new CameraDao(sqlite3, _openReadOnly(sqlite3, bytes));
+  },
+
+  /**
    * Opens the pack and proves it can serve the app's queries, so that a file
    * that is no working camera pack fails here, where its caller handles a
    * failed open, instead of at every later query (each map refresh, each fix).
    */
   async openCheckedPack(fs: FileSystemPort, path: string): Promise<CameraDao> {
-    const dao = await PackLoader.openPack(fs, path);
-    try {
-      checkPackServes(dao);
-    } catch (error) {
-      dao.close();
-      throw error;
-    }
-    return dao;
+    return _checked(await PackLoader.openPack(fs, path));
+  },
+
+  /** `openPackFromBytes`, then the same proof as `openCheckedPack`. */
+  async openCheckedPackFromBytes(bytes: Uint8Array): Promise<CameraDao> {
+    return _checked(await PackLoader.openPackFromBytes(bytes));
+  },
+
+  /**
+   * Starts loading SQLite without waiting, so that an open later on (say once
+   * a download has arrived) finds it ready. A failure is left to that open,
+   * which tries again.
+   */
+  warmUp(): void {
+    loadSqlite().catch(() => undefined);
   },
 };
+
+function _checked(dao: CameraDao): CameraDao {
+  try {
+    checkPackServes(dao);
+  } catch (error) {
+    dao.close();
+    throw error;
+  }
+  return dao;
+}
 
 /** A new connection over a private read-only copy of `bytes`, with extended result codes. */
 function _openReadOnly(sqlite3: Sqlite3, bytes: Uint8Array): number {

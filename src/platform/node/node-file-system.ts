@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { FileNotFoundError, type DirectoryEntry, type FileSystemPort } from '../file-system.ts';
+import { FileNotFoundError, type DirectoryEntry, type FileSystemPort, type StagedFile } from '../file-system.ts';
 
 /** The file-system port over a real directory, for tools and tests. */
 export class NodeFileSystem implements FileSystemPort {
@@ -42,7 +42,7 @@ export class NodeFileSystem implements FileSystemPort {
   async copyReplacing(from: string, to: string): Promise<void> {
     if (!fs.existsSync(from)) throw new FileNotFoundError(from);
     // Copy beside the target, then rename over it: rename is atomic on one file system.
-    const temp = path.join(path.dirname(to), `.${path.basename(to)}.${process.pid}.${this._tempCounter++}.tmp`);
+    const temp = this._tempBeside(to);
     try {
       await fs.promises.copyFile(from, temp);
       await fs.promises.rename(temp, to);
@@ -50,6 +50,33 @@ export class NodeFileSystem implements FileSystemPort {
       await fs.promises.rm(temp, { force: true });
       throw error;
     }
+  }
+
+  async stageBytes(p: string, bytes: Uint8Array): Promise<StagedFile> {
+    const temp = this._tempBeside(p);
+    const discard = () => fs.promises.rm(temp, { force: true }).catch(() => undefined);
+    try {
+      await fs.promises.writeFile(temp, bytes);
+    } catch (error) {
+      await discard();
+      throw error;
+    }
+    return {
+      commit: async () => {
+        try {
+          await fs.promises.rename(temp, p);
+        } catch (error) {
+          await discard();
+          throw error;
+        }
+      },
+      discard,
+    };
+  }
+
+  /** A name beside `to` for contents that take its name only once complete. */
+  private _tempBeside(to: string): string {
+    return path.join(path.dirname(to), `.${path.basename(to)}.${process.pid}.${this._tempCounter++}.tmp`);
   }
 
   async readBytes(p: string): Promise<Uint8Array> {

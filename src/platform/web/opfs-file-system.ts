@@ -1,4 +1,4 @@
-import { FileNotFoundError, type DirectoryEntry, type FileSystemPort } from '../file-system.ts';
+import { FileNotFoundError, type DirectoryEntry, type FileSystemPort, type StagedFile } from '../file-system.ts';
 
 type Kind = 'file' | 'directory';
 
@@ -75,6 +75,58 @@ export class OpfsFileSystem implements FileSystemPort {
     await this._writeFile(normalise(to), source);
   }
 
+  async stageBytes(path: string, bytes: Uint8Array): Promise<StagedFile> {
+    const p = normalise(path);
+    const dir = await this._parentDirectory(p);
+    const name = nameOf(p);
+    const existing = await existingFile(dir, name);
+    if (existing !== null) {
+      // The same swap file as a replacing write: held open, it is the staged contents;
+      // close() puts them in place and abort() drops them, the file untouched until then.
+      const writable = await existing.createWritable({ keepExistingData: false });
+      try {
+        await writable.write(bytes as Uint8Array<ArrayBuffer>);
+      } catch (error) {
+        await writable.abort().catch(() => undefined);
+        throw error;
+      }
+      return {
+        commit: async () => {
+          try {
+            await writable.close();
+          } catch (error) {
+            await writable.abort().catch(() => undefined);
+            throw error;
+          }
+          this._index.set(p, 'file');
+        },
+        discard: () => writable.abort().catch(() => undefined),
+      };
+    }
+    // Without handle renames a new file would show, empty, from the start of its write: written at the commit instead.
+    if (!canMove()) return { commit: () => this._writeFile(p, bytes), discard: async () => undefined };
+    const partial = this._partialName(name);
+    const handle = (await dir.getFileHandle(partial, { create: true })) as MovableFileHandle;
+    try {
+      await writeAll(handle, bytes);
+    } catch (error) {
+      await removeWhenUnlocked(dir, partial);
+      throw error;
+    }
+    return {
+      commit: async () => {
+        try {
+          await handle.move(name);
+        } catch (error) {
+          await removeWhenUnlocked(dir, partial);
+          throw error;
+        }
+        this._index.set(p, 'file');
+      },
+      discard: () => removeWhenUnlocked(dir, partial),
+    };
+  }
+
   async readBytes(path: string): Promise<Uint8Array> {
     const file = await (await this._fileHandle(normalise(path), path)).getFile();
     return new Uint8Array(await file.arrayBuffer());
@@ -91,15 +143,20 @@ export class OpfsFileSystem implements FileSystemPort {
     }
   }
 
-  private async _writeFile(p: string, contents: Contents): Promise<void> {
-    const dir = await this._directory(parentOf(p), false).catch(() => {
+  private _parentDirectory(p: string): Promise<FileSystemDirectoryHandle> {
+    return this._directory(parentOf(p), false).catch(() => {
       throw new FileNotFoundError(parentOf(p));
     });
+  }
+
+  private _partialName(name: string): string {
+    return `${name}.${Date.now().toString(36)}${(this._partialCounter++).toString(36)}${PARTIAL_SUFFIX}`;
+  }
+
+  private async _writeFile(p: string, contents: Contents): Promise<void> {
+    const dir = await this._parentDirectory(p);
     const name = nameOf(p);
-    const existing = await dir.getFileHandle(name).catch((error: unknown) => {
-      if (error instanceof DOMException && error.name === 'NotFoundError') return null;
-      throw error;
-    });
+    const existing = await existingFile(dir, name);
     if (existing !== null) {
       // A writable stream writes to a swap file that replaces the target only on close,
       // so readers of the target see the old or the new contents, never a mix, and a
@@ -117,7 +174,7 @@ export class OpfsFileSystem implements FileSystemPort {
   }
 
   private async _writeNewByMove(dir: FileSystemDirectoryHandle, name: string, contents: Contents): Promise<void> {
-    const partial = `${name}.${Date.now().toString(36)}${(this._partialCounter++).toString(36)}${PARTIAL_SUFFIX}`;
+    const partial = this._partialName(name);
     const handle = (await dir.getFileHandle(partial, { create: true })) as MovableFileHandle;
     try {
       await writeAll(handle, contents);
@@ -165,6 +222,14 @@ export class OpfsFileSystem implements FileSystemPort {
     // What a cut-short write left; another tab may be writing it still, so a refusal is no error.
     for (const name of leftovers) await dir.removeEntry(name).catch(() => undefined);
   }
+}
+
+/** The file `name` in `dir`, or null when there is none. */
+function existingFile(dir: FileSystemDirectoryHandle, name: string): Promise<FileSystemFileHandle | null> {
+  return dir.getFileHandle(name).catch((error: unknown) => {
+    if (error instanceof DOMException && error.name === 'NotFoundError') return null;
+    throw error;
+  });
 }
 
 async function writeAll(handle: FileSystemFileHandle, contents: Contents): Promise<void> {
