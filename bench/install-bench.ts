@@ -18,18 +18,16 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { build } from 'vite';
-import { TILE_PNG } from '../e2e/support/app-journeys.ts';
 import { findChromium } from '../e2e/support/find-chromium.ts';
 import { BOUNDS_QUERY } from '../src/data/database/pack-format.ts';
 import { publishPack } from '../tools/pack-builder/pack-site.ts';
 import { startPackServer } from '../tools/pack-server/pack-server.ts';
+import { buildBenchApp, CHROMIUM_ARGS, REPO, routeBenchContext, VIEWPORT } from './bench-browser.ts';
 import { spreadOf, type Spread } from './spread.ts';
 import { syntheticCameras } from './synthetic-cameras.ts';
 import { formatMs } from './timing.ts';
 
 const SELF = fileURLToPath(import.meta.url);
-const REPO = path.resolve(path.dirname(SELF), '..');
 const DATA_DIR = path.join(REPO, 'bench', '.data', 'install');
 const SQLITE_DIST = path.join(REPO, 'node_modules', '@sqlite.org', 'sqlite-wasm', 'dist');
 const CODE = 'IL';
@@ -38,21 +36,11 @@ const ROUNDS = 5;
 const WARMUP_ROUNDS = 1;
 const THROTTLING = [1, 4] as const;
 const TARGET = 1.2;
-const VIEWPORT = { width: 412, height: 915 } as const;
 /** Where the map opens without a fix (the map screen's default centre), and its zoom in 256-pixel tiles. */
 const MAP_CENTRE = { lat: 32.0853, lon: 34.7818 } as const;
 const MAP_ZOOM = 14;
 /** The anchor's page and SQLite's files, answered by the browser context under the app's origin. */
 const ANCHOR_PATH = '/bench-anchor/';
-
-async function buildApp(outDir: string): Promise<void> {
-  await build({
-    configFile: path.join(REPO, 'vite.config.ts'),
-    root: REPO,
-    logLevel: 'error',
-    build: { outDir, emptyOutDir: true, sourcemap: false },
-  });
-}
 
 /** The box the map shows at its opening view, over a world of 256-pixel tiles at the zoom. */
 function openingView(): { south: number; north: number; west: number; east: number } {
@@ -250,7 +238,7 @@ export async function runInstallBench(): Promise<string[]> {
   const appDir = path.join(DATA_DIR, 'app');
   const site = path.join(DATA_DIR, 'site');
   const profile = path.join(DATA_DIR, 'profile');
-  await buildApp(appDir);
+  await buildBenchApp(appDir);
   fs.rmSync(site, { recursive: true, force: true });
   fs.rmSync(profile, { recursive: true, force: true });
   const published = await publishPack(
@@ -265,12 +253,7 @@ export async function runInstallBench(): Promise<string[]> {
     viewport: VIEWPORT,
     deviceScaleFactor: 1,
     hasTouch: true,
-    args: [
-      '--no-first-run',
-      '--disable-background-networking',
-      '--use-angle=swiftshader',
-      '--enable-unsafe-swiftshader',
-    ],
+    args: [...CHROMIUM_ARGS],
   });
   const megabytes = (published.meta.file_size_bytes / 1e6).toFixed(1);
   const lines = [
@@ -278,14 +261,7 @@ export async function runInstallBench(): Promise<string[]> {
       `(${megabytes} MB), ${ROUNDS} rounds, app and anchor in turn:`,
   ];
   try {
-    await context.grantPermissions(['geolocation', 'notifications'], { origin: server.url });
-    await context.route(
-      (url) => url.hostname !== '127.0.0.1',
-      (route) => route.abort(),
-    );
-    await context.route(/\/\d+\/\d+\/\d+\.png$/, (route) =>
-      route.fulfill({ status: 200, contentType: 'image/png', body: TILE_PNG }),
-    );
+    await routeBenchContext(context, server.url);
     await routeAnchor(context, server.url);
     const page = context.pages()[0] ?? (await context.newPage());
     for (const rate of THROTTLING) {

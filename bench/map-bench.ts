@@ -14,17 +14,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
-import { build } from 'vite';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { publishPack } from '../tools/pack-builder/pack-site.ts';
 import { startPackServer } from '../tools/pack-server/pack-server.ts';
 import { syntheticCameras } from './synthetic-cameras.ts';
 import { spreadOf, quantile } from './spread.ts';
 import { formatMs } from './timing.ts';
-import { TILE_PNG } from '../e2e/support/app-journeys.ts';
-import { findChromium } from '../e2e/support/find-chromium.ts';
+import { buildBenchApp, launchBenchChromium, REPO, routeBenchContext, VIEWPORT } from './bench-browser.ts';
 
-const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const DATA_DIR = path.join(REPO, 'bench', '.data', 'map');
 /** Pack sizes to measure; MAP_BENCH_SIZES="10000" measures one. */
 const PACK_SIZES = (process.env.MAP_BENCH_SIZES ?? '10000,100000').split(',').map(Number);
@@ -43,15 +40,6 @@ const REFRESH_DELAY_MS = 150;
 const ZOOM_OUT_STEPS = 7;
 const REFRESH_RUNS = 5;
 const PAN_MS = 2000;
-
-async function buildApp(outDir: string): Promise<void> {
-  await build({
-    configFile: path.join(REPO, 'vite.config.ts'),
-    root: REPO,
-    logLevel: 'error',
-    build: { outDir, emptyOutDir: true, sourcemap: false },
-  });
-}
 
 interface Probe {
   moveEnds: number[];
@@ -193,10 +181,22 @@ async function steadyPan(page: Page): Promise<number[]> {
     window.__mapBench.framing = false;
     return window.__mapBench.frames.map((f) => f.gap);
   });
-  const drawnBefore = (await probe(page)).drawn.length;
+  const refreshesBefore = Number(await page.getByTestId('map').getAttribute('data-refresh-count'));
   await page.mouse.up();
   // The refresh after the pan passes before the next measurement.
-  await waitForDrawnAfter(page, drawnBefore, 1);
+  await page.waitForFunction(
+    (before) => {
+      const map = document.querySelector<HTMLElement>('[data-testid="map"]');
+      return (
+        map !== null &&
+        Number(map.dataset.refreshCount) > before &&
+        map.dataset.camerasDrawn === map.dataset.camerasSet &&
+        map.dataset.moving !== 'true'
+      );
+    },
+    refreshesBefore,
+    { timeout: 60_000, polling: 50 },
+  );
   return frames;
 }
 
@@ -206,19 +206,12 @@ async function measurePack(browser: Browser, appDir: string, cameraCount: number
   await publishPack(site, { code: 'IL', name: `Benchmark ${cameraCount}`, version: 1 }, syntheticCameras(cameraCount));
   const server = await startPackServer({ site, app: appDir });
   const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
+    viewport: VIEWPORT,
     deviceScaleFactor: 1,
     hasTouch: true,
   });
   try {
-    await context.grantPermissions(['geolocation', 'notifications'], { origin: server.url });
-    await context.route(
-      (url) => url.hostname !== '127.0.0.1',
-      (route) => route.abort(),
-    );
-    await context.route(/\/\d+\/\d+\/\d+\.png$/, (route) =>
-      route.fulfill({ status: 200, contentType: 'image/png', body: TILE_PNG }),
-    );
+    await routeBenchContext(context, server.url);
     const page = await context.newPage();
     await page.goto(server.url);
     // Install the pack as the stored active pack, then start the app over it.
@@ -315,7 +308,7 @@ function report(figures: PackFigures): void {
   const pans = rates.map((r) => {
     const sorted = [...r.panFrames].sort((a, b) => a - b);
     return `${formatMs(quantile(sorted, 0.5))} / ${formatMs(quantile(sorted, 0.95))} / ${formatMs(sorted.at(-1) ?? Number.NaN)}`.padEnd(
-      30,
+      CELL,
     );
   });
   const longestPan = Math.max(...rates.flatMap((r) => r.panFrames));
@@ -328,17 +321,8 @@ export async function runMapBench(): Promise<void> {
   console.log('\nMap screen in Chromium (software WebGL), 412 x 915 at country zoom:');
   const appDir = path.join(DATA_DIR, 'app');
   fs.mkdirSync(DATA_DIR, { recursive: true });
-  await buildApp(appDir);
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--no-first-run',
-      '--disable-background-networking',
-      '--use-angle=swiftshader',
-      '--enable-unsafe-swiftshader',
-    ],
-  });
+  await buildBenchApp(appDir);
+  const browser = await launchBenchChromium();
   try {
     for (const size of PACK_SIZES) report(await measurePack(browser, appDir, size));
   } finally {
