@@ -76,9 +76,10 @@ export async function runPackOpenBench(packPath: string, cameraCount: number): P
   );
   variants.forEach((v, i) => console.log(line(v.label, [open, checked, check][i]!)));
   const more = checked.median - open.median;
+  const ratios = samples[1]!.map((ms, round) => ms / samples[0]![round]!);
   console.log(
     `  openCheckedPack vs openPack (medians): ${(checked.median / open.median).toFixed(2)}x, ` +
-      `${more >= 0 ? '+' : '-'}${formatMs(Math.abs(more))}`,
+      `${more >= 0 ? '+' : '-'}${formatMs(Math.abs(more))}; round by round ${ratios.map((r) => r.toFixed(2)).join(' ')}`,
   );
   console.log(
     `  the check's cost: ${formatMs(check.median)} alone, median (target <= ${CHECK_TARGET_MS} ms: ` +

@@ -15,6 +15,8 @@ const TARGET = 1.1;
 const SPEED = 25;
 const HEADING = 90;
 const WARMUP = 50;
+/** Stretches of the drive whose ratios are shown one by one. */
+const ROUNDS = 8;
 
 interface Fix {
   readonly lat: number;
@@ -34,8 +36,24 @@ function quantile(sorted: readonly number[], q: number): number {
 function describe(label: string, samples: readonly number[]): { median: number; text: string } {
   const sorted = [...samples].sort((a, b) => a - b);
   const median = quantile(sorted, 0.5);
-  const text = `  ${label.padEnd(44)} median ${formatMs(median).padStart(10)}   p10-p90 ${formatMs(quantile(sorted, 0.1))} - ${formatMs(quantile(sorted, 0.9))}   (${sorted.length} fixes)`;
+  const text =
+    `  ${label.padEnd(44)} median ${formatMs(median).padStart(10)}   range ${formatMs(sorted[0] ?? Number.NaN)} - ` +
+    `${formatMs(sorted.at(-1) ?? Number.NaN)}, p10-p90 ${formatMs(quantile(sorted, 0.1))} - ${formatMs(quantile(sorted, 0.9))}   (${sorted.length} fixes)`;
   return { median, text };
+}
+
+/** The ratio of the two medians in each run of `ROUNDS` consecutive stretches of fixes. */
+function roundRatios(on: readonly number[], off: readonly number[]): number[] {
+  const size = Math.ceil(on.length / ROUNDS);
+  const median = (xs: readonly number[]) =>
+    quantile(
+      [...xs].sort((a, b) => a - b),
+      0.5,
+    );
+  return Array.from({ length: ROUNDS }, (_, r) => {
+    const from = r * size;
+    return median(on.slice(from, from + size)) / median(off.slice(from, from + size));
+  });
 }
 
 export function runRadarBench(pack: CameraQueryPort, fixes: readonly Fix[]): void {
@@ -68,6 +86,11 @@ export function runRadarBench(pack: CameraQueryPort, fixes: readonly Fix[]): voi
   console.log('\nThe radar rules on the per-fix path, alternating fix by fix:');
   console.log(a.text);
   console.log(b.text);
+  console.log(
+    `  on / off, stretch by stretch: ${roundRatios(onTimes, offTimes)
+      .map((r) => r.toFixed(3))
+      .join(' ')}`,
+  );
   console.log(
     `  rules on vs off (medians): ${ratio.toFixed(3)}x (target <= ${TARGET}x: ${ratio <= TARGET ? 'met' : 'NOT met'})`,
   );
