@@ -18,6 +18,8 @@ function sameDirection(a: Camera, b: Camera): boolean {
 
 /** Metres in one degree of latitude on the earth of `GeoUtils`. */
 const METRES_PER_DEGREE = (6_371_000 * Math.PI) / 180;
+/** Wider than any row of cells (under 2^23 even with the 0.01 floor on cos(lat)), so keys never collide. */
+const CELL_ROW_STRIDE = 2 ** 27;
 
 /**
  * Groups cameras into sites: two cameras within 50 m whose headings agree within 30° (or that
@@ -37,13 +39,15 @@ export function groupSites(cameras: readonly Camera[]): CameraSite[] {
   const cellLat = SITE_RADIUS_M / METRES_PER_DEGREE;
   const cosLat = Math.max(0.01, Math.cos((cameras[0]!.lat * Math.PI) / 180));
   const cellLon = cellLat / cosLat;
-  const cells = new Map<string, number[]>();
+  // Numbers, not "row:col" strings: a dense box holds thousands of cameras, each looking in nine cells.
+  const cellKey = (row: number, col: number): number => row * CELL_ROW_STRIDE + col;
+  const cells = new Map<number, number[]>();
   cameras.forEach((camera, i) => {
     const row = Math.floor(camera.lat / cellLat);
     const col = Math.floor(camera.lon / cellLon);
     for (let dr = -1; dr <= 1; dr++) {
       for (let dc = -1; dc <= 1; dc++) {
-        for (const j of cells.get(`${row + dr}:${col + dc}`) ?? []) {
+        for (const j of cells.get(cellKey(row + dr, col + dc)) ?? []) {
           const other = cameras[j]!;
           if (!sameDirection(camera, other)) continue;
           if (GeoUtils.haversine(camera.lat, camera.lon, other.lat, other.lon) > SITE_RADIUS_M) continue;
@@ -51,7 +55,7 @@ export function groupSites(cameras: readonly Camera[]): CameraSite[] {
         }
       }
     }
-    const key = `${row}:${col}`;
+    const key = cellKey(row, col);
     const cell = cells.get(key);
     if (cell === undefined) cells.set(key, [i]);
     else cell.push(i);
