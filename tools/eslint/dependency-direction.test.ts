@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { ESLint, RuleTester } from 'eslint';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import layers from './dependency-direction.js';
 
 RuleTester.describe = describe;
@@ -68,9 +68,16 @@ tester.run('dependency-direction', layers.rules['dependency-direction'], {
 });
 
 describe('the lint configuration', () => {
+  const eslint = new ESLint({ cwd: path.resolve(import.meta.dirname, '../..') });
+
+  // The first typed lint builds the project's TypeScript program: seconds alone, far more on a
+  // loaded machine. It is built once here, so that no case pays it against its own time limit.
+  beforeAll(async () => {
+    await eslint.lintText('export {};', { filePath: at('services/orchestrator.ts') });
+  }, 180_000);
+
   /** The project's own rules over `code`, as if it stood in `file`: the messages' rule ids. */
   async function rulesBroken(file: string, code: string): Promise<(string | null)[]> {
-    const eslint = new ESLint({ cwd: path.resolve(import.meta.dirname, '../..') });
     const [result] = await eslint.lintText(code, { filePath: at(file) });
     return (result?.messages ?? []).map((m) => m.ruleId);
   }
