@@ -1,9 +1,8 @@
 import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { ZephyroApp } from './app.tsx';
-import type { CameraQueryPort } from './core/model/camera.ts';
-import { PackLoader } from './data/database/pack-loader.ts';
+import { homePage, ZephyroApp } from './app.tsx';
+import type { FileSystemPort } from './platform/file-system.ts';
 import { buildPackageInfo } from './platform/web/build-package-info.ts';
 import { LocalStorageStore } from './platform/web/local-storage-store.ts';
 import { OpfsFileSystem } from './platform/web/opfs-file-system.ts';
@@ -15,14 +14,18 @@ import { WebGeolocation } from './platform/web/web-geolocation.ts';
 import { WebSpeech } from './platform/web/web-speech.ts';
 import { systemClock } from './platform/clock.ts';
 import { WebVibration } from './platform/web/web-vibration.ts';
-import { cameraDaoProvider } from './providers/database-providers.ts';
-import { packStorageProvider } from './providers/pack-providers.ts';
+import { cameraDaoProvider, packOpeningProvider } from './providers/database-providers.ts';
+import { countriesProvider } from './providers/pack-manager-providers.ts';
+import { activeCountryProvider, packStorageProvider } from './providers/pack-providers.ts';
 import { platformProvider } from './providers/platform-provider.ts';
 import { sharedPreferencesProvider } from './providers/settings-providers.ts';
 import { ForegroundTaskService } from './services/foreground-task-service.ts';
 import { PackStorage } from './services/pack-storage.ts';
+import type { AsyncCell } from './state/cells.ts';
 import { CellContainer } from './state/container.ts';
 import { ContainerProvider } from './state/react-binding.tsx';
+import { pages } from './ui/pages.tsx';
+import { whenIdle } from './ui/when-idle.ts';
 import { appIonicConfig, applyAppTheme } from './ui/theme/app-theme.ts';
 import './ui/theme/theme-styles.ts';
 
@@ -31,41 +34,70 @@ function packServerUrl(): string {
   return __PACK_SERVER_URL__ !== '' ? __PACK_SERVER_URL__ : new URL('.', document.baseURI).href.replace(/\/+$/, '');
 }
 
+/** The longest the service worker's registration waits for the page to be idle. */
+const SERVICE_WORKER_DELAY_MS = 1000;
+
+/** The longest the first drawing of a first run waits for the track list, which usually takes one round trip. */
+const TRACK_LIST_WAIT_MS = 300;
+
+/** Builds `cell`, and resolves once it has an outcome (data or an error), or after `waitMs`. */
+function outcomeOf<T>(container: CellContainer, cell: AsyncCell<T>, waitMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    const stop = container.listen(cell, (value) => {
+      if (value.status !== 'loading') done();
+    });
+    const timer = setTimeout(done, waitMs);
+    if (container.read(cell).status !== 'loading') done();
+    function done(): void {
+      clearTimeout(timer);
+      stop();
+      resolve();
+    }
+  });
+}
+
+/**
+ * Opens the active pack beside the first drawing of the app and makes it the open pack; one
+ * that fails to open is ignored (the map says the track is missing or damaged). SQLite and the
+ * pack database load here, on first use, so a first run without a pack never fetches them.
+ */
+async function openStartupPack(container: CellContainer, fileSystem: FileSystemPort, path: string): Promise<void> {
+  try {
+    const { PackLoader } = await import('./data/database/pack-loader.ts');
+    const pack = await PackLoader.openCheckedPack(fileSystem, path);
+    // A pack the user opened meanwhile (another country, a fresh download) stays the open one.
+    if (container.read(cameraDaoProvider) === null) container.set(cameraDaoProvider, pack);
+    else pack.close();
+  } catch {
+    // Stays without a pack.
+  } finally {
+    container.set(packOpeningProvider, false);
+  }
+}
+
 async function main(): Promise<void> {
-  // 1. The interface framework and the theme.
+  // 1. to 3. The monitoring notification's configuration, the documents directory (the browser's
+  // own work, done while the interface is set up below) and the preference store.
+  const foregroundTaskService = new ForegroundTaskService(new WebForegroundService(), systemClock);
+  const starting = Promise.all([OpfsFileSystem.open(), foregroundTaskService.init()]);
+  const preferences = LocalStorageStore.load();
+
+  // 4. The interface framework and the theme.
   setupIonicReact(appIonicConfig);
   applyAppTheme(document.documentElement);
   document.title = 'Zephyro';
-
-  // 2. The monitoring notification's configuration.
-  const foregroundTaskService = new ForegroundTaskService(new WebForegroundService(), systemClock);
-  await foregroundTaskService.init();
-
-  // 3. and 4. The preference store and the documents directory.
-  const preferences = LocalStorageStore.load();
-  const fileSystem = await OpfsFileSystem.open();
+  const [fileSystem] = await starting;
   // Downloaded packs must not be evicted under storage pressure; the browser may still say no.
   void navigator.storage.persist?.().catch(() => false);
 
-  // 5. and 6. The pack store, and the active pack if one opens; a pack that fails to open is ignored.
+  // 5. The pack store and the root container. The active pack, if any, opens below while the app draws.
   const packStorage = new PackStorage(fileSystem, preferences);
-  let openPack: CameraQueryPort | null = null;
   const activePath = packStorage.getActivePackPath();
-  if (activePath !== null) {
-    try {
-      openPack = await PackLoader.openCheckedPack(fileSystem, activePath);
-    } catch {
-      openPack = null;
-    }
-  }
-
-  // 7. The root container and the interface.
-  const pack = openPack;
   const container = new CellContainer({
     overrides: [
       sharedPreferencesProvider.overrideWithValue(preferences),
       packStorageProvider.overrideWithValue(packStorage),
-      ...(pack !== null ? [cameraDaoProvider.overrideWith(() => pack)] : []),
+      packOpeningProvider.overrideWithValue(activePath !== null),
       platformProvider.overrideWithValue({
         clock: systemClock,
         geolocation: new WebGeolocation(),
@@ -81,10 +113,17 @@ async function main(): Promise<void> {
     ],
   });
 
-  unlockAudioOnUserGesture();
-  // Offline start and the monitoring notification need the service worker; the app runs without it.
-  registerServiceWorker().catch((error: unknown) => console.error('Service worker registration failed', error));
+  // 6. What the home page shows first, under way while it draws: the active pack, opened alongside
+  // (the map shows its cameras once it is open), or the track list of a first run.
+  const home = homePage(container.read(activeCountryProvider));
+  if (activePath !== null) void openStartupPack(container, fileSystem, activePath);
+  const firstScreenData = home === 'setup' ? outcomeOf(container, countriesProvider, TRACK_LIST_WAIT_MS) : null;
 
+  unlockAudioOnUserGesture();
+
+  // 7. The interface, once the home page's code is in (the map's loads on first use), and the
+  // track list if it comes at once: then the first frame shows it rather than a spinner first.
+  await Promise.all([pages[home].load?.(), firstScreenData]);
   const rootElement = document.getElementById('root');
   if (rootElement === null) throw new Error('The page has no #root element');
   createRoot(rootElement).render(
@@ -94,6 +133,13 @@ async function main(): Promise<void> {
       </ContainerProvider>
     </StrictMode>,
   );
+
+  // 8. Offline start and the monitoring notification need the service worker; the app runs
+  // without it. Its first install fetches the app shell and the alert sounds, so it waits until
+  // the first screen is drawn (the notification waits for it far longer than this).
+  whenIdle(() => {
+    registerServiceWorker().catch((error: unknown) => console.error('Service worker registration failed', error));
+  }, SERVICE_WORKER_DELAY_MS);
 }
 
 void main();

@@ -4,6 +4,9 @@ import { changeableCell, cell, type Ref } from '../state/cells.ts';
 /** The open pack, or null while none is open. */
 export const cameraDaoProvider = changeableCell<CameraQueryPort | null>(() => null, 'cameraDaoProvider');
 
+/** True while the stored active pack is still being opened at start-up: until then it is not missing. */
+export const packOpeningProvider = changeableCell(() => false, 'packOpeningProvider');
+
 export const cameraCountProvider = cell(
   (ref) => ref.watch(cameraDaoProvider)?.getCameraCount() ?? 0,
   'cameraCountProvider',

@@ -1,10 +1,16 @@
 import type { Country, PackMeta } from '../core/model/pack-records.ts';
 import { AppException } from '../core/util/app-exception.ts';
 import type { CameraDao } from '../data/database/camera-dao.ts';
-import { PackLoader } from '../data/database/pack-loader.ts';
 import type { FileSystemPort } from '../platform/file-system.ts';
 import type { PackApiClient } from './pack-api-client.ts';
 import { PackStorage, requireValidCountryCode } from './pack-storage.ts';
+
+type PackLoaderModule = typeof import('../data/database/pack-loader.ts');
+
+/** The pack database, and SQLite under it, load at the first open: the country list needs neither. */
+async function packLoader(): Promise<PackLoaderModule['PackLoader']> {
+  return (await import('../data/database/pack-loader.ts')).PackLoader;
+}
 
 /**
  * What a user does with camera packs: install a country's pack, look for a
@@ -35,7 +41,10 @@ export class PackManager {
     requireValidCountryCode(code);
     const meta = await this._client.getPackMeta(code);
     // SQLite loads while the pack downloads: on a first install nothing has loaded it yet.
-    PackLoader.warmUp();
+    void packLoader().then(
+      (loader) => loader.warmUp(),
+      () => undefined,
+    );
     const bytes = await this._client.downloadPack(code);
     if (!(await PackStorage.verifyChecksum(bytes, meta.checksumSha256))) {
       throw new AppException(`Checksum mismatch for pack ${code} v${meta.version}`);
@@ -44,7 +53,7 @@ export class PackManager {
     // so this open serves as the pack's own and nothing is read back.
     let dao: CameraDao;
     try {
-      dao = await PackLoader.openCheckedPackFromBytes(bytes);
+      dao = await (await packLoader()).openCheckedPackFromBytes(bytes);
     } catch (error) {
       // What arrived is stored all the same; a failure to store it is the one reported.
       await this._storage.savePack(code, meta.version, bytes);
@@ -88,6 +97,6 @@ export class PackManager {
   private async _openActivePack(code: string): Promise<CameraDao> {
     const path = this._storage.getActivePackPath();
     if (path === null) throw new AppException(`No installed pack for ${code}`);
-    return PackLoader.openCheckedPack(this._fs, path);
+    return (await packLoader()).openCheckedPack(this._fs, path);
   }
 }

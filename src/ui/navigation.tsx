@@ -12,8 +12,15 @@ export interface PageParams {
 
 export type PageName = keyof PageParams;
 
-/** How each page is drawn, by name: the app's one page table (see pages.tsx). */
-export type PageTable = { readonly [N in PageName]: (params: PageParams[N]) => ReactNode };
+/** A line of the page table: how the page is drawn, and how its code loads when that waits for first use. */
+export interface PageEntry<P> {
+  readonly draw: (params: P) => ReactNode;
+  /** Loads the page's code; the navigation opens the page once it has. Resolves at once after the first time. */
+  readonly load?: () => Promise<unknown>;
+}
+
+/** Each page by name: the app's one page table (see pages.tsx). */
+export type PageTable = { readonly [N in PageName]: PageEntry<PageParams[N]> };
 
 /** The arguments after a page's name: nothing for a page that needs nothing. */
 type ParamsOf<N extends PageName> = undefined extends PageParams[N]
@@ -28,6 +35,8 @@ export interface Navigation {
   /** Replaces the whole stack with one page, so Back has nothing to return to. */
   setRoot<N extends PageName>(name: N, ...params: ParamsOf<N>): Promise<void>;
   canGoBack(): Promise<boolean>;
+  /** Starts loading a page's code, so that opening it later need not wait; a failure is left to the opening. */
+  prepare(name: PageName): void;
   /** The page at the bottom of the stack. */
   readonly rootName: PageName;
 }
@@ -42,13 +51,15 @@ export function useNavigation(): Navigation {
 
 /**
  * The app's page stack on Ionic's nav, drawing pages from `pages` by name. The first page is
- * `home`; when `home` changes to another page and no screen has already put that page at the
- * root (the setup screen replaces itself with the map), the stack is replaced.
+ * `home`, whose code must have loaded before this is drawn; a later page is opened once its code
+ * has loaded, so that Ionic's transition always finds the page it moves. When `home` changes to
+ * another page and no screen has already put that page at the root (the setup screen replaces
+ * itself with the map), the stack is replaced.
  */
 export function AppNavigation({ pages, home }: { pages: PageTable; home: PageName }) {
   const navRef = useRef<HTMLIonNavElement>(null);
   const rootRef = useRef<PageName>(home);
-  const firstRoot = useRef(() => pages[home](undefined as never));
+  const firstRoot = useRef(() => pages[home].draw(undefined as never));
 
   const navigation = useMemo<Navigation>(() => {
     const withNav = async <T,>(action: (nav: HTMLIonNavElement) => Promise<T>, fallback: T): Promise<T> => {
@@ -58,15 +69,22 @@ export function AppNavigation({ pages, home }: { pages: PageTable; home: PageNam
     const render =
       <N extends PageName>(name: N, params: PageParams[N] | undefined) =>
       () =>
-        pages[name](params as PageParams[N]);
+        pages[name].draw(params as PageParams[N]);
+    const loaded = async (name: PageName): Promise<void> => void (await pages[name].load?.());
     return {
-      push: (name, ...[params]) => withNav(async (nav) => void (await nav.push(render(name, params))), undefined),
+      push: async (name, ...[params]) => {
+        await loaded(name);
+        await withNav(async (nav) => void (await nav.push(render(name, params))), undefined);
+      },
       pop: () => withNav(async (nav) => void (await nav.pop()), undefined),
-      setRoot: (name, ...[params]) => {
+      setRoot: async (name, ...[params]) => {
+        // At once, before the code loads: the home page's own change must see this root as taken.
         rootRef.current = name;
-        return withNav(async (nav) => void (await nav.setRoot(render(name, params))), undefined);
+        await loaded(name);
+        await withNav(async (nav) => void (await nav.setRoot(render(name, params))), undefined);
       },
       canGoBack: () => withNav((nav) => nav.canGoBack(), false),
+      prepare: (name) => void loaded(name).catch(() => {}),
       get rootName() {
         return rootRef.current;
       },

@@ -28,9 +28,11 @@ export interface RegisterServiceWorkerOptions {
  * browser without service workers. Rejects when registration fails: the entry
  * point catches that and logs it like any failed platform registration.
  *
- * Once the worker is active it is handed the files this page already loaded
- * (the first visit loads them before any worker exists), so that the next
- * start works offline.
+ * Once the worker is active it is handed the files this page has loaded (the
+ * first visit loads them before any worker exists), and then each file the
+ * page loads later (a screen's code fetched on first use, say, which may come
+ * before the worker takes control of the page), so that the next start works
+ * offline.
  */
 export async function registerServiceWorker(
   options: RegisterServiceWorkerOptions = {},
@@ -43,16 +45,24 @@ export async function registerServiceWorker(
   const registration = await navigator.serviceWorker.register(script.href, { scope: base.href });
   if (offlineCache) {
     void navigator.serviceWorker.ready.then((ready) => {
-      const message: CacheUrlsMessage = { type: CACHE_URLS_MESSAGE, urls: loadedAppUrls(location.href) };
-      ready.active?.postMessage(message);
+      const worker = ready.active;
+      if (worker === null) return;
+      const handOver = (urls: readonly string[]): void => {
+        const appUrls = appFiles(urls, location.origin);
+        if (appUrls.length === 0) return;
+        const message: CacheUrlsMessage = { type: CACHE_URLS_MESSAGE, urls: appUrls };
+        worker.postMessage(message);
+      };
+      handOver([location.href, ...performance.getEntriesByType('resource').map((entry) => entry.name)]);
+      new PerformanceObserver((list) => handOver(list.getEntries().map((entry) => entry.name))).observe({
+        type: 'resource',
+      });
     });
   }
   return registration;
 }
 
-/** The page and the same-origin files it loaded, without pack-server answers. */
-function loadedAppUrls(pageUrl: string): string[] {
-  const origin = new URL(pageUrl).origin;
-  const urls = [pageUrl, ...performance.getEntriesByType('resource').map((entry) => entry.name)];
+/** The same-origin files among `urls`, once each, without pack-server answers. */
+function appFiles(urls: readonly string[], origin: string): string[] {
   return [...new Set(urls)].filter((url) => isAppFile(url, origin));
 }

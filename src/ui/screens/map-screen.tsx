@@ -17,6 +17,7 @@ import { simulationEnabledProvider } from '../../providers/simulation-providers.
 import type { AsyncValue } from '../../state/async-value.ts';
 import { useCell, useContainer } from '../../state/react-binding.tsx';
 import { useNavigation } from '../navigation.tsx';
+import { whenIdle } from '../when-idle.ts';
 import { CameraFilterBar } from '../widgets/camera-filter-bar.tsx';
 import { PowerButton } from '../widgets/power-button.tsx';
 import { speedUnitLabel } from '../widgets/speed-limit-sign.tsx';
@@ -49,6 +50,9 @@ function usePlaybackAllowed(audio: AppPlatform['audio']): boolean {
   const subscribe = useCallback((onChange: () => void) => audio.onPlaybackAllowedChange(onChange), [audio]);
   return useSyncExternalStore(subscribe, () => audio.playbackAllowed);
 }
+
+/** The longest the race setup's code waits for an idle moment before it is fetched. */
+const SETTINGS_PREPARE_DELAY_MS = 2000;
 
 /** Below this speed (m/s) a fix's heading means nothing: a phone standing still reports none. */
 const MOVING_SPEED = 1;
@@ -146,14 +150,20 @@ export function MapScreen() {
     void controller.startServices();
   }, [controller]);
 
+  // The race setup's code is fetched soon after the map, while online, so that an offline start
+  // can open it too.
+  useEffect(() => whenIdle(() => navigation.prepare('settings'), SETTINGS_PREPARE_DELAY_MS), [navigation]);
+
   // After every composition: the vehicle to the fix (none without one), then follow the fix if due.
   useEffect(() => {
     mapView.current?.setVehicle(fix !== null ? centre : null, heading);
     controller.composed(centre, fix !== null ? { at: centre, bearing: headingUp ? heading : null } : null);
   });
 
-  // Another pack (a country switch, an update, a fresh download): its cameras show at once.
-  useOnChange(pack, () => controller.refreshCamerasForBounds());
+  // Another pack (the one opening at start-up, a country switch, an update, a fresh download):
+  // its cameras show at once. A start-up pack that fails to open makes the track missing instead.
+  useOnChange(pack, () => controller.packChanged());
+  useOnChange(trackMissing, () => controller.trackStateChanged());
   useOnChange(headingUp, () => {
     if (!headingUp) controller.turnNorthUp();
   });

@@ -42,6 +42,8 @@ export function SetupScreen({ startWith }: SetupScreenProps = {}) {
 
   const _onCountrySelected = useCallback(
     async (country: Country) => {
+      // The map's code loads while the pack downloads, so the map opens as soon as the pack is in.
+      navigation.prepare('map');
       setDownloading(true);
       setLoadingName(country.name);
       try {

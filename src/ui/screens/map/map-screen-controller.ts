@@ -1,5 +1,5 @@
 import { CAMERA_TYPES, type Camera, type CameraType } from '../../../core/model/camera.ts';
-import { cameraDaoProvider } from '../../../providers/database-providers.ts';
+import { cameraDaoProvider, packOpeningProvider } from '../../../providers/database-providers.ts';
 import { monitoringProvider } from '../../../providers/monitoring-providers.ts';
 import { platformProvider, type Clock, type TimerHandle } from '../../../providers/platform-provider.ts';
 import type { CellContainer } from '../../../state/container.ts';
@@ -73,6 +73,8 @@ export class MapScreenController extends ObservableHolder<number> {
   private _centre: LatLon = DEFAULT_CENTRE;
   private _bearing: number | null = null;
   private _refreshCount = 0;
+  /** The power button was pressed (an odd number of times) while the pack was still opening. */
+  private _powerWhenOpen = false;
 
   /** `clock` runs the refresh delay; the platform's clock when none is given. */
   constructor(
@@ -215,9 +217,29 @@ export class MapScreenController extends ObservableHolder<number> {
     this._rebuild();
   }
 
-  /** Drives from idle or a pause, pauses a drive. */
+  /**
+   * Drives from idle or a pause, pauses a drive. While the active pack is still opening (the
+   * map draws before it is open) the press is kept and takes effect once the pack is open.
+   */
   power(): void {
+    if (this._packOpening()) {
+      this._powerWhenOpen = !this._powerWhenOpen;
+      return;
+    }
     this._container.read(monitoringProvider.notifier).power();
+  }
+
+  /** Another pack is open: its cameras show at once, and a press kept while it opened takes effect. */
+  packChanged(): void {
+    this.refreshCamerasForBounds();
+    this.trackStateChanged();
+  }
+
+  /** The pack opened, or turned out missing or damaged: a press kept meanwhile drives, or is dropped. */
+  trackStateChanged(): void {
+    if (!this._powerWhenOpen || this._packOpening()) return;
+    this._powerWhenOpen = false;
+    if (this._container.read(cameraDaoProvider) !== null) this._container.read(monitoringProvider.notifier).power();
   }
 
   private _zoomBy(step: number): void {
@@ -225,6 +247,11 @@ export class MapScreenController extends ObservableHolder<number> {
     const map = this._map;
     if (map !== null) map.moveTo(map.center, this._zoom);
     this._rebuild();
+  }
+
+  /** The stored active pack is still being opened at start-up, and no other pack is open yet. */
+  private _packOpening(): boolean {
+    return this._container.read(packOpeningProvider) && this._container.read(cameraDaoProvider) === null;
   }
 
   private _cancelRefresh(): void {
