@@ -16,6 +16,9 @@ const packServerUrl = process.env.ZEPHYRO_PACK_SERVER_URL
   : '';
 const tileUrl = process.env.ZEPHYRO_TILE_URL ?? 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 
+/** One Ionic component's own module, e.g. @ionic/core/components/ion-toggle.js (not the shared p-*.js). */
+const IONIC_COMPONENT_MODULE = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/;
+
 export default defineConfig({
   // Relative asset paths, so the app can be served under any base path.
   base: './',
@@ -27,5 +30,17 @@ export default defineConfig({
     __TILE_URL__: JSON.stringify(tileUrl),
   },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  build: { target: 'es2022', sourcemap: true, chunkSizeWarningLimit: 2000 },
+  build: {
+    target: 'es2022',
+    sourcemap: true,
+    chunkSizeWarningLimit: 2000,
+    rolldownOptions: {
+      treeshake: {
+        // Each of Ionic's component modules defines its element class at the top level, a call
+        // the bundler must otherwise keep, and @ionic/react imports every one of them. Nothing
+        // happens until a component's defineCustomElement runs, so the unused ones can go.
+        moduleSideEffects: [{ test: IONIC_COMPONENT_MODULE, sideEffects: false }],
+      },
+    },
+  },
 });

@@ -20,7 +20,8 @@
  * `ThemeClass.bold`.
  */
 import type { setupIonicReact } from '@ionic/react';
-import { generateDarkColorScheme, type ColorScheme } from './color-scheme.ts';
+import type { ColorScheme } from './color-scheme.ts';
+import { darkColorScheme } from './dark-color-scheme.ts';
 import { Palette, StandardColors, withOpacity, type Argb } from './palette.ts';
 import { buildTextTheme, FontFamily, type TextStyle, type TextTheme } from './text-styles.ts';
 import { ThemeClass, themeCssVariables, themeStyleSheet } from './theme-css.ts';
@@ -96,12 +97,7 @@ export interface AppThemeData {
 export const appIonicConfig: NonNullable<Parameters<typeof setupIonicReact>[0]> = { mode: 'md' };
 
 function dark(): AppThemeData {
-  const colorScheme = generateDarkColorScheme(Palette.raceRed, {
-    primary: Palette.raceRed,
-    secondary: Palette.coinYellow,
-    tertiary: Palette.shellBlue,
-    surface: Palette.trackNight,
-  });
+  const colorScheme = darkColorScheme;
   const white = StandardColors.white;
   const textTheme = buildTextTheme(FontFamily.body, colorScheme.onSurface, {
     headlineLarge: { fontFamily: FontFamily.pixel, fontSize: 18, color: Palette.coinYellow },

@@ -83,11 +83,18 @@ export function drawCameraMarker(
   ctx.restore();
 }
 
+/**
+ * The picture is read back once it is drawn: a canvas that knows it will be read stays in
+ * memory, where the read is a copy, instead of on the GPU, where it waits for the GPU to finish
+ * and copies across (tens of milliseconds per picture on a phone).
+ */
+const READ_BACK: CanvasRenderingContext2DSettings = { willReadFrequently: true };
+
 function defaultCanvas(width: number, height: number): MarkerCanvasContext {
   const context =
     typeof OffscreenCanvas !== 'undefined'
-      ? new OffscreenCanvas(width, height).getContext('2d')
-      : Object.assign(document.createElement('canvas'), { width, height }).getContext('2d');
+      ? new OffscreenCanvas(width, height).getContext('2d', READ_BACK)
+      : Object.assign(document.createElement('canvas'), { width, height }).getContext('2d', READ_BACK);
   if (context === null) throw new Error('No 2D canvas context for the camera markers');
   return context;
 }
