@@ -5,7 +5,7 @@
  */
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { TILE_PNG } from '../e2e/support/app-journeys.ts';
 import { findChromium } from '../e2e/support/find-chromium.ts';
@@ -45,4 +45,20 @@ export async function routeBenchContext(context: BrowserContext, origin: string)
   await context.route(/\/\d+\/\d+\/\d+\.png$/, (route) =>
     route.fulfill({ status: 200, contentType: 'image/png', body: TILE_PNG }),
   );
+}
+
+/** Puts the site's IL pack in the page's storage as the active pack, as an install leaves it. */
+export async function storeActivePack(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const bytes = new Uint8Array(await (await fetch('api/v1/packs/IL/data')).arrayBuffer());
+    let dir = await navigator.storage.getDirectory();
+    for (const part of ['packs', 'IL']) dir = await dir.getDirectoryHandle(part, { create: true });
+    for (const name of ['v1.db', 'current.db']) {
+      const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
+      await writable.write(bytes);
+      await writable.close();
+    }
+    localStorage.setItem('zephyro.active_country', JSON.stringify({ t: 'string', v: 'IL' }));
+    localStorage.setItem('zephyro.pack_version_IL', JSON.stringify({ t: 'int', v: 1 }));
+  });
 }

@@ -23,7 +23,14 @@ import { mapStyle } from '../src/ui/screens/map/map-style.ts';
 import { buildDemoSite } from '../tools/demo-site/demo-site.ts';
 import { publishPack } from '../tools/pack-builder/pack-site.ts';
 import { startPackServer, type RunningPackServer } from '../tools/pack-server/pack-server.ts';
-import { buildBenchApp, launchBenchChromium, REPO, routeBenchContext, VIEWPORT } from './bench-browser.ts';
+import {
+  buildBenchApp,
+  launchBenchChromium,
+  REPO,
+  routeBenchContext,
+  storeActivePack,
+  VIEWPORT,
+} from './bench-browser.ts';
 import { syntheticCameras } from './synthetic-cameras.ts';
 
 const DATA_DIR = path.join(REPO, 'bench', '.data', 'first-screen');
@@ -201,22 +208,6 @@ async function firstRun(
   }
 }
 
-/** Puts the 100k pack in the page's storage as the active pack, as an install leaves it. */
-async function installPack(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const bytes = new Uint8Array(await (await fetch('api/v1/packs/IL/data')).arrayBuffer());
-    let dir = await navigator.storage.getDirectory();
-    for (const part of ['packs', 'IL']) dir = await dir.getDirectoryHandle(part, { create: true });
-    for (const name of ['v1.db', 'current.db']) {
-      const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
-      await writable.write(bytes);
-      await writable.close();
-    }
-    localStorage.setItem('zephyro.active_country', JSON.stringify({ t: 'string', v: 'IL' }));
-    localStorage.setItem('zephyro.pack_version_IL', JSON.stringify({ t: 'int', v: 1 }));
-  });
-}
-
 /**
  * A reload of a page visited once already (its files in the browser's cache, and for the app
  * its service worker running and the pack installed): milliseconds to what `probe` waits for.
@@ -315,7 +306,7 @@ export async function runFirstScreenBench(): Promise<string[]> {
         list.anchor.push((await firstRun(browser, demoServer, ANCHOR_LIST, rate)).ms);
       }
       for (let round = 0; round < ROUNDS; round++) {
-        markers.app.push(await reload(browser, packServer, '', MARKERS_PROBE, rate, installPack));
+        markers.app.push(await reload(browser, packServer, '', MARKERS_PROBE, rate, storeActivePack));
         markers.anchor.push(await reload(browser, packServer, ANCHOR_MAP, '', rate, async () => {}));
       }
       const throttled = rate > 1;

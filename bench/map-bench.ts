@@ -20,7 +20,14 @@ import { startPackServer } from '../tools/pack-server/pack-server.ts';
 import { syntheticCameras } from './synthetic-cameras.ts';
 import { spreadOf, quantile } from './spread.ts';
 import { formatMs } from './timing.ts';
-import { buildBenchApp, launchBenchChromium, REPO, routeBenchContext, VIEWPORT } from './bench-browser.ts';
+import {
+  buildBenchApp,
+  launchBenchChromium,
+  REPO,
+  routeBenchContext,
+  storeActivePack,
+  VIEWPORT,
+} from './bench-browser.ts';
 
 const DATA_DIR = path.join(REPO, 'bench', '.data', 'map');
 /** Pack sizes to measure; MAP_BENCH_SIZES="10000" measures one. */
@@ -215,18 +222,7 @@ async function measurePack(browser: Browser, appDir: string, cameraCount: number
     const page = await context.newPage();
     await page.goto(server.url);
     // Install the pack as the stored active pack, then start the app over it.
-    await page.evaluate(async () => {
-      const bytes = new Uint8Array(await (await fetch('api/v1/packs/IL/data')).arrayBuffer());
-      let dir = await navigator.storage.getDirectory();
-      for (const part of ['packs', 'IL']) dir = await dir.getDirectoryHandle(part, { create: true });
-      for (const name of ['v1.db', 'current.db']) {
-        const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
-        await writable.write(bytes);
-        await writable.close();
-      }
-      localStorage.setItem('zephyro.active_country', JSON.stringify({ t: 'string', v: 'IL' }));
-      localStorage.setItem('zephyro.pack_version_IL', JSON.stringify({ t: 'int', v: 1 }));
-    });
+    await storeActivePack(page);
     await page.reload();
     await page.locator('[data-testid="map"][data-refresh-count]').waitFor();
     await page.waitForFunction(
