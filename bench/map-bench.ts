@@ -32,7 +32,7 @@ import {
 const DATA_DIR = path.join(REPO, 'bench', '.data', 'map');
 /** Pack sizes to measure; MAP_BENCH_SIZES="10000" measures one. */
 const PACK_SIZES = (process.env.MAP_BENCH_SIZES ?? '10000,100000').split(',').map(Number);
-const TARGET_MS: Readonly<Record<number, number>> = { 10_000: 100, 100_000: 600 };
+const TARGET_MS: Readonly<Record<number, number>> = { 10_000: 100, 100_000: 300 };
 const FRAME_TARGET_MS = 50;
 const TASK_TARGET_MS = 50;
 /** Unthrottled, and a mid-range phone's CPU. */
@@ -113,6 +113,24 @@ async function waitForDrawnAfter(page: Page, drawnBefore: number, cameraCountAtL
     { before: drawnBefore, count: cameraCountAtLeast },
     { timeout: 60_000, polling: 50 },
   );
+}
+
+/** Until the map's refreshes have stopped for a second and the last list is drawn: the answer to a refresh comes later than the refresh. */
+async function waitForSettledRefresh(page: Page): Promise<void> {
+  for (;;) {
+    const before = await page.getByTestId('map').getAttribute('data-refresh-count');
+    await page.waitForTimeout(1000);
+    const settled = await page.evaluate((count) => {
+      const map = document.querySelector<HTMLElement>('[data-testid="map"]');
+      return (
+        map !== null &&
+        map.dataset.refreshCount === count &&
+        map.dataset.camerasDrawn === map.dataset.camerasSet &&
+        map.dataset.moving !== 'true'
+      );
+    }, before);
+    if (settled) return;
+  }
 }
 
 async function probe(page: Page): Promise<Probe> {
@@ -236,8 +254,7 @@ async function measurePack(browser: Browser, appDir: string, cameraCount: number
       (zoom) => document.querySelector<HTMLElement>('[data-testid="map"]')?.dataset.zoom === String(zoom),
       14 - ZOOM_OUT_STEPS,
     );
-    await page.waitForTimeout(REFRESH_DELAY_MS * 2);
-    await waitForDrawnAfter(page, (await probe(page)).drawn.length - 1, 1);
+    await waitForSettledRefresh(page);
     const inView = Number(await page.getByTestId('map').getAttribute('data-camera-count'));
 
     const cdp = await context.newCDPSession(page);

@@ -359,6 +359,15 @@ test.describe('map screen', () => {
     await expect(page.getByTestId('waiting-for-gps')).toHaveCount(0);
   });
 
+  test('asks a worker of its own for the cameras of each view, and draws what it answers', async ({ page, app }) => {
+    const map = await openMap(page, app);
+
+    await expect(page.locator('.camera-filter-bar__caption')).toHaveText(FIRST_VIEW_CAPTIONS);
+    // The page queries its own copy only when no worker can: here one must be answering.
+    expect(page.workers().filter((worker) => /\/area-worker-[^/]*\.js$/.test(worker.url()))).toHaveLength(1);
+    await expect.poll(async () => (await mapState(map)).visibleCount).toBeGreaterThan(0);
+  });
+
   test('follows the vehicle; a drag or a wheel zoom ends following; recentre returns at the button zoom', async ({
     page,
     app,

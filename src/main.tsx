@@ -25,6 +25,9 @@ import type { AsyncCell } from './state/cells.ts';
 import { CellContainer } from './state/container.ts';
 import { ContainerProvider } from './state/react-binding.tsx';
 import { pages } from './ui/pages.tsx';
+import type { CameraQueryPort } from './core/model/camera.ts';
+import { cameraAreaSourceProvider, type AreaReply } from './ui/screens/map/camera-area-source.ts';
+import { WorkerAreaSource, type AreaWorkerLink } from './ui/screens/map/worker-area-source.ts';
 import { whenIdle } from './ui/when-idle.ts';
 import { appIonicConfig, applyAppTheme } from './ui/theme/app-theme.ts';
 import './ui/theme/theme-styles.ts';
@@ -32,6 +35,21 @@ import './ui/theme/theme-styles.ts';
 /** The pack server: the build's setting, or the app's own origin (the demo serves both together). */
 function packServerUrl(): string {
   return __PACK_SERVER_URL__ !== '' ? __PACK_SERVER_URL__ : new URL('.', document.baseURI).href.replace(/\/+$/, '');
+}
+
+/** The map's area queries run in this worker, started at the first refresh with a pack open. */
+function startAreaWorker(onReply: (reply: AreaReply) => void, onFailure: () => void): AreaWorkerLink {
+  const worker = new Worker(new URL('./area-worker.ts', import.meta.url), { type: 'module', name: 'map-areas' });
+  worker.onmessage = (event: MessageEvent<AreaReply>) => onReply(event.data);
+  worker.onerror = () => onFailure();
+  worker.onmessageerror = () => onFailure();
+  return { post: (request, transfer) => worker.postMessage(request, transfer), close: () => worker.terminate() };
+}
+
+/** A copy of an open pack's database for the worker; the DAO's module is loaded by then. */
+async function packBytes(pack: CameraQueryPort): Promise<Uint8Array | null> {
+  const { CameraDao } = await import('./data/database/camera-dao.ts');
+  return pack instanceof CameraDao ? pack.exportBytes() : null;
 }
 
 /** The longest the service worker's registration waits for the page to be idle. */
@@ -98,6 +116,7 @@ async function main(): Promise<void> {
       sharedPreferencesProvider.overrideWithValue(preferences),
       packStorageProvider.overrideWithValue(packStorage),
       packOpeningProvider.overrideWithValue(activePath !== null),
+      cameraAreaSourceProvider.overrideWithValue(new WorkerAreaSource(startAreaWorker, packBytes)),
       platformProvider.overrideWithValue({
         clock: systemClock,
         geolocation: new WebGeolocation(),

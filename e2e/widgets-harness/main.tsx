@@ -6,6 +6,7 @@ import { Component, useLayoutEffect, useRef, useState, type CSSProperties, type 
 import { createRoot } from 'react-dom/client';
 import { IonApp, IonContent, setupIonicReact } from '@ionic/react';
 import { CameraType, type Camera } from '../../src/core/model/camera.ts';
+import { cameraColumnsOf, NO_CAMERA_COLUMNS } from '../../src/core/model/camera-columns.ts';
 import { DrivingState } from '../../src/core/model/driving-state.ts';
 import { cell, changeableCell } from '../../src/state/cells.ts';
 import { CellContainer } from '../../src/state/container.ts';
@@ -46,8 +47,8 @@ const camerasInView: Camera[] = [
   camera(6, CameraType.avgSpeedStart),
 ];
 /** The chips' counts, as the map screen hands them to the bar. */
-const countsInView = countsByFilter(camerasInView);
-const noCounts = countsByFilter([]);
+const countsInView = countsByFilter(cameraColumnsOf(camerasInView));
+const noCounts = countsByFilter(NO_CAMERA_COLUMNS);
 
 /** The light grey a map shows where no tile is drawn: the overlays' real background. */
 const mapGrey = '#e0e0e0';

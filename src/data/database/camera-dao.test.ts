@@ -5,6 +5,7 @@ import v8 from 'node:v8';
 import vm from 'node:vm';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CameraType, type Camera } from '../../core/model/camera.ts';
+import { cameraOf } from '../../core/model/camera-columns.ts';
 import { AlertLevel } from '../../core/proximity/alert-event.ts';
 import { ProximityEngine } from '../../core/proximity/proximity-engine.ts';
 import { NodeFileSystem } from '../../platform/node/node-file-system.ts';
@@ -172,6 +173,47 @@ describe('CameraDao.getCamerasInBounds', () => {
   });
 });
 
+describe('CameraDao.getCameraColumnsInBounds', () => {
+  it('reads the same cameras as getCamerasInBounds, in the same order, past every growth of its columns', async () => {
+    // More rows than the first columns hold, and more name bytes than the first name buffer.
+    const rows = Array.from({ length: 300 }, (_, i) =>
+      row(i % 7 === 0 ? 2n ** 62n + BigInt(i) : i + 1, 40 + i / 1000, 10 + i / 1000, {
+        type: (['fixed_speed', 'red_light', 'avg_speed_start', 'avg_speed_end', 'mobile_zone', 'other'] as const)[
+          i % 6
+        ],
+        speed_limit: i % 3 === 0 ? null : 30 + i,
+        heading: i % 4 === 0 ? null : (i * 37) % 360,
+        road_name: i % 5 === 0 ? null : i % 5 === 1 ? '' : `Straße ${i} 🚗`,
+      }),
+    );
+    const dao = await open(await writePack(rows));
+    const boxes: (readonly [number, number, number, number])[] = [WHOLE_WORLD, [40.05, 40.1, 10.05, 10.1]];
+    for (const box of boxes) {
+      const cameras = dao.getCamerasInBounds(...box);
+      const columns = dao.getCameraColumnsInBounds(...box);
+
+      expect(columns.count).toBe(cameras.length);
+      expect(Array.from({ length: columns.count }, (_, i) => cameraOf(columns, i))).toEqual(cameras);
+    }
+  });
+
+  it('reads no camera from an empty box', async () => {
+    const dao = await open(await writePack([row(1, 1, 1)]));
+    expect(dao.getCameraColumnsInBounds(5, 6, 5, 6).count).toBe(0);
+  });
+});
+
+describe('CameraDao.exportBytes', () => {
+  it('gives a database that answers exactly as the pack does, and leaves the pack open', async () => {
+    const dao = await open(await writePack([row(1, 48.1, 11.5, { road_name: 'A' }), row(2, 48.2, 11.6)]));
+    const copy = await PackLoader.openPackFromBytes(dao.exportBytes());
+    opened.push(copy);
+
+    expect(copy.getCamerasInBounds(...WHOLE_WORLD)).toEqual(dao.getCamerasInBounds(...WHOLE_WORLD));
+    expect(dao.getCameraCount()).toBe(2);
+  });
+});
+
 describe('CameraDao.getCameraCount', () => {
   it.each([
     ['an empty pack', [], 0],
@@ -202,11 +244,18 @@ describe('CameraDao failures', () => {
         INSERT INTO cameras_rtree VALUES (1, 50.0, 50.0, 8.0, 8.0), (2, 50.0, 50.0, 8.0, 8.0);`),
     );
 
-    const failure = catchError(() => dao.getCamerasInBounds(...WHOLE_WORLD));
+    // Both readers of the bounds query refuse the row alike.
+    for (const query of [
+      () => dao.getCamerasInBounds(...WHOLE_WORLD),
+      () => dao.getCameraColumnsInBounds(...WHOLE_WORLD),
+    ]) {
+      const failure = catchError(query);
 
-    expect(failure).toBeInstanceOf(SqliteError);
-    expect(failure).toMatchObject({ resultCode: SqliteResultCode.mismatch });
-    expect((failure as SqliteError).message).toContain(`"${column}"`);
+      expect(failure).toBeInstanceOf(SqliteError);
+      expect(failure).toMatchObject({ resultCode: SqliteResultCode.mismatch });
+      expect((failure as SqliteError).message).toContain(`"${column}"`);
+      expect((failure as SqliteError).message).toContain('row 2');
+    }
     // The failed statement is gone and the connection still answers.
     expect(dao.getCameraCount()).toBe(2);
   });

@@ -1,4 +1,5 @@
 import { CameraType, type Camera, type CameraQueryPort } from '../../core/model/camera.ts';
+import type { CameraColumns } from '../../core/model/camera-columns.ts';
 import { BOUNDS_QUERY, CAMERA_TYPE_CODES } from './pack-format.ts';
 import { SqliteError, SqliteResultCode } from './sqlite-error.ts';
 import type { Sqlite3 } from './sqlite.ts';
@@ -76,6 +77,29 @@ export class CameraDao implements CameraQueryPort {
    * SQLite's row order. Any failure raises and no partial list is returned.
    */
   getCamerasInBounds(minLat: number, maxLat: number, minLon: number, maxLon: number): Camera[] {
+    const cameras: Camera[] = [];
+    this._eachInBounds(minLat, maxLat, minLon, maxLon, (reader, column) => cameras.push(_rowToCamera(reader, column)));
+    return cameras;
+  }
+
+  /**
+   * `getCamerasInBounds` as columns, read straight from the rows: a whole country's cameras
+   * without an object per camera.
+   */
+  getCameraColumnsInBounds(minLat: number, maxLat: number, minLon: number, maxLon: number): CameraColumns {
+    const columns = new _ColumnsBuilder();
+    this._eachInBounds(minLat, maxLat, minLon, maxLon, (reader, column) => columns.add(reader, column));
+    return columns.finish();
+  }
+
+  /** Runs the kept bounds statement and hands each row to `onRow`, its reader positioned on it. */
+  private _eachInBounds(
+    minLat: number,
+    maxLat: number,
+    minLon: number,
+    maxLon: number,
+    onRow: (reader: _RowReader, column: Readonly<Record<CameraColumn, number>>) => void,
+  ): void {
     const db = this._openPointer();
     const { stmt, column, reader } = this._connection.bounds ?? this._prepareBounds(db);
     // The raw exports: the wrapped ones convert their arguments on every call, which costs more than the call.
@@ -85,18 +109,25 @@ export class CameraDao implements CameraQueryPort {
       this._bind(raw.sqlite3_bind_double(stmt, 2, minLat), db);
       this._bind(raw.sqlite3_bind_double(stmt, 3, maxLon), db);
       this._bind(raw.sqlite3_bind_double(stmt, 4, minLon), db);
-      const cameras: Camera[] = [];
-      for (;;) {
+      for (let row = 0; ; row++) {
         const rc = raw.sqlite3_step(stmt);
-        if (rc === SqliteResultCode.done) return cameras;
+        if (rc === SqliteResultCode.done) return;
         if (rc !== SqliteResultCode.row) throw _errorOf(this._connection.sqlite3, db, rc, 'running a statement');
-        reader.rowNumber = cameras.length;
-        cameras.push(_rowToCamera(reader, column));
+        reader.rowNumber = row;
+        onRow(reader, column);
       }
     } finally {
       // On every path, so that the next call starts afresh whatever this one met.
       raw.sqlite3_reset(stmt);
     }
+  }
+
+  /**
+   * A copy of the open database's bytes: what another thread opens to query the same pack
+   * without holding this one's connection.
+   */
+  exportBytes(): Uint8Array {
+    return this._connection.sqlite3.capi.sqlite3_js_db_export(this._openPointer());
   }
 
   /** The number of rows in "cameras". */
@@ -222,6 +253,81 @@ function _rowToCamera(reader: _RowReader, column: Readonly<Record<CameraColumn, 
   };
 }
 
+/** Columns grown as rows come, each doubled when full, then cut to the row count. */
+class _ColumnsBuilder {
+  private _count = 0;
+  private _ids = new BigInt64Array(64);
+  private _lats = new Float64Array(64);
+  private _lons = new Float64Array(64);
+  private _types = new Uint8Array(64);
+  private _speedLimits = new Float64Array(64);
+  private _headings = new Float64Array(64);
+  private _roadNameEnds = new Uint32Array(64);
+  private _roadNameMissing = new Uint8Array(64);
+  private _roadNameBytes = new Uint8Array(1024);
+  private _nameBytes = 0;
+
+  add(reader: _RowReader, column: Readonly<Record<CameraColumn, number>>): void {
+    const i = this._count;
+    if (i === this._ids.length) this._grow();
+    // Read in the order of _rowToCamera, so that a bad row reports the same column first.
+    this._ids[i] = reader._parseId(column.id);
+    this._lats[i] = reader.real(column.lat, 'lat');
+    this._lons[i] = reader.real(column.lon, 'lon');
+    this._types[i] = reader.cameraType(column.type, 'type');
+    this._speedLimits[i] = reader.optionalInteger(column.speed_limit, 'speed_limit') ?? Number.NaN;
+    this._headings[i] = reader.optionalReal(column.heading, 'heading') ?? Number.NaN;
+    const name = reader.optionalTextBytes(column.road_name, 'road_name');
+    if (name === null) {
+      this._roadNameMissing[i] = 1;
+    } else if (name.length > 0) {
+      const end = this._nameBytes + name.length;
+      if (end > this._roadNameBytes.length) {
+        const grown = new Uint8Array(Math.max(end, this._roadNameBytes.length * 2));
+        grown.set(this._roadNameBytes.subarray(0, this._nameBytes));
+        this._roadNameBytes = grown;
+      }
+      this._roadNameBytes.set(name, this._nameBytes);
+      this._nameBytes = end;
+    }
+    this._roadNameEnds[i] = this._nameBytes;
+    this._count = i + 1;
+  }
+
+  finish(): CameraColumns {
+    const n = this._count;
+    return {
+      count: n,
+      ids: this._ids.slice(0, n),
+      lats: this._lats.slice(0, n),
+      lons: this._lons.slice(0, n),
+      types: this._types.slice(0, n),
+      speedLimits: this._speedLimits.slice(0, n),
+      headings: this._headings.slice(0, n),
+      roadNameBytes: this._roadNameBytes.slice(0, this._nameBytes),
+      roadNameEnds: this._roadNameEnds.slice(0, n),
+      roadNameMissing: this._roadNameMissing.slice(0, n),
+    };
+  }
+
+  private _grow(): void {
+    const size = this._ids.length * 2;
+    const grown = <T extends { set(a: T): void }>(make: (n: number) => T, old: T): T => {
+      const next = make(size);
+      next.set(old);
+      return next;
+    };
+    this._ids = grown((n) => new BigInt64Array(n), this._ids);
+    this._lats = grown((n) => new Float64Array(n), this._lats);
+    this._lons = grown((n) => new Float64Array(n), this._lons);
+    this._types = grown((n) => new Uint8Array(n), this._types);
+    this._speedLimits = grown((n) => new Float64Array(n), this._speedLimits);
+    this._headings = grown((n) => new Float64Array(n), this._headings);
+    this._roadNameEnds = grown((n) => new Uint32Array(n), this._roadNameEnds);
+    this._roadNameMissing = grown((n) => new Uint8Array(n), this._roadNameMissing);
+  }
+}
+
 interface _RawStatement {
   sqlite3_step(stmt: number): number;
   sqlite3_reset(stmt: number): number;
@@ -283,7 +389,8 @@ class _RowReader {
     const type = this._raw.sqlite3_column_type(this._stmt, index);
     if (type === NULL) return null;
     if (type !== INTEGER) throw this._mismatch(name, type, 'INTEGER or NULL');
-    return Number(this._raw.sqlite3_column_int64(this._stmt, index));
+    // SQLite's own conversion, rounding as Number() of the 64-bit value would, without making a bigint.
+    return this._raw.sqlite3_column_double(this._stmt, index);
   }
 
   /** The kind named by a TEXT code, matched on its bytes: no string is made for a value read on every row. */
@@ -296,15 +403,16 @@ class _RowReader {
   }
 
   optionalText(index: number, name: string): string | null {
+    const bytes = this.optionalTextBytes(index, name);
+    return bytes === null ? null : _utf8Decoder.decode(bytes);
+  }
+
+  /** The UTF-8 bytes of a TEXT or NULL value, a view valid only until the next step. */
+  optionalTextBytes(index: number, name: string): Uint8Array | null {
     const type = this._raw.sqlite3_column_type(this._stmt, index);
     if (type === NULL) return null;
     if (type !== TEXT) throw this._mismatch(name, type, 'TEXT or NULL');
-    return this._text(index);
-  }
-
-  private _text(index: number): string {
-    const bytes = this._bytes(this._raw.sqlite3_column_text(this._stmt, index), index);
-    return _utf8Decoder.decode(bytes);
+    return this._bytes(this._raw.sqlite3_column_text(this._stmt, index), index);
   }
 
   /** The value's bytes at `pointer`; the size is asked after the pointer, as SQLite requires. */

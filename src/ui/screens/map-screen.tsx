@@ -184,7 +184,7 @@ export function MapScreen() {
           data-testid="map"
           data-following={controller.followUser}
           data-button-zoom={controller.zoom}
-          data-camera-count={controller.cameras.length}
+          data-camera-count={controller.cameras.count}
           data-visible-count={controller.visibleCount}
           data-refresh-count={controller.refreshCount}
           data-vehicle-lat={fix !== null ? centre.lat : undefined}

@@ -9,8 +9,9 @@ import {
   filterCaption,
   isActive,
   toggleFilter,
-  visibleCameras,
+  shownCount,
 } from './camera-filter.ts';
+import { cameraColumnsOf } from '../../core/model/camera-columns.ts';
 
 const allTypes = Object.values(CameraType).filter((v): v is CameraType => typeof v === 'number');
 
@@ -68,7 +69,7 @@ describe('CameraFilter groups', () => {
 
 describe('counts', () => {
   it('read 0 for every group with no cameras', () => {
-    const none = countsByFilter([]);
+    const none = countsByFilter(cameraColumnsOf([]));
     expect(cameraFilters.map((f) => filterCaption(f, none[f]))).toEqual([
       'Blue Shells (0)',
       'Red Shells (0)',
@@ -78,7 +79,7 @@ describe('counts', () => {
   });
 
   it('add both average-speed kinds into Stars', () => {
-    const counts = countsByFilter(inView);
+    const counts = countsByFilter(cameraColumnsOf(inView));
     expect(counts).toEqual({
       [CameraFilter.speed]: 2,
       [CameraFilter.redLight]: 1,
@@ -90,7 +91,7 @@ describe('counts', () => {
 
   it('skip a camera of a kind no group knows instead of failing the whole row', () => {
     const odd = camera(9, 7 as CameraType);
-    expect(countsByFilter([...inView, odd])).toEqual(countsByFilter(inView));
+    expect(countsByFilter(cameraColumnsOf([...inView, odd]))).toEqual(countsByFilter(cameraColumnsOf(inView)));
   });
 });
 
@@ -114,7 +115,7 @@ describe('enabled kinds', () => {
 
   it('hide disabled kinds from the markers but not from the counts', () => {
     const enabled = toggleFilter(new Set(allTypes), CameraFilter.avgSpeed);
-    expect(visibleCameras(inView, enabled).map((c) => c.id)).toEqual([1n, 3n, 5n]);
-    expect(countsByFilter(inView)[CameraFilter.avgSpeed]).toBe(3);
+    expect(shownCount(cameraColumnsOf(inView), enabled)).toBe(3);
+    expect(countsByFilter(cameraColumnsOf(inView))[CameraFilter.avgSpeed]).toBe(3);
   });
 });

@@ -1,4 +1,5 @@
-import { CameraType, type Camera } from '../../core/model/camera.ts';
+import { CameraType } from '../../core/model/camera.ts';
+import { countsByType, type CameraColumns } from '../../core/model/camera-columns.ts';
 import { Palette, type Argb } from '../theme/palette.ts';
 
 /** The four groups of camera kinds the user can show or hide on the map; the value is the member index. */
@@ -50,18 +51,19 @@ const filterByType: ReadonlyMap<CameraType, CameraFilter> = new Map(
 export type FilterCounts = Readonly<Record<CameraFilter, number>>;
 
 /** The count of every group, in one pass over the cameras. */
-export function countsByFilter(cameras: readonly Camera[]): FilterCounts {
+export function countsByFilter(cameras: CameraColumns): FilterCounts {
   const counts: Record<CameraFilter, number> = {
     [CameraFilter.speed]: 0,
     [CameraFilter.redLight]: 0,
     [CameraFilter.avgSpeed]: 0,
     [CameraFilter.mobile]: 0,
   };
-  for (const camera of cameras) {
-    const filter = filterByType.get(camera.type);
+  const byType = countsByType(cameras);
+  byType.forEach((count, type) => {
+    const filter = filterByType.get(type);
     // A kind outside every group (not one this app knows) is counted nowhere.
-    if (filter !== undefined) counts[filter]++;
-  }
+    if (filter !== undefined) counts[filter] += count;
+  });
   return counts;
 }
 
@@ -71,9 +73,12 @@ export function isActive(filter: CameraFilter, enabledTypes: ReadonlySet<CameraT
   return false;
 }
 
-/** The cameras whose kind is enabled, in their original order. */
-export function visibleCameras(cameras: readonly Camera[], enabledTypes: ReadonlySet<CameraType>): Camera[] {
-  return cameras.filter((camera) => enabledTypes.has(camera.type));
+/** How many of the cameras are of an enabled kind. */
+export function shownCount(cameras: CameraColumns, enabledTypes: ReadonlySet<CameraType>): number {
+  const byType = countsByType(cameras);
+  let shown = 0;
+  for (const type of enabledTypes) shown += byType[type] ?? 0;
+  return shown;
 }
 
 /**

@@ -2,11 +2,11 @@ import type { Map as MapLibreMap } from 'maplibre-gl';
 import { CAMERA_TYPES, type Camera, type CameraType } from '../../../core/model/camera.ts';
 import { cameraMarkerDiameter } from '../../widgets/camera-marker-look.ts';
 import { cameraMarkerImage } from '../../widgets/camera-marker-image.ts';
+import { cameraOf, NO_CAMERA_COLUMNS } from '../../../core/model/camera-columns.ts';
+import { cameraAreaOf, type CameraArea } from './camera-area.ts';
 import { CameraMarkerRenderer } from './camera-marker-renderer.ts';
 import { MapStyleIds } from './map-style.ts';
-import { markerVertices } from './marker-gpu-data.ts';
-import type { MarkerBox } from './marker-picture.ts';
-import { mercatorX, mercatorY, topMarkerAt } from './marker-view.ts';
+import { topMarkerAt } from './marker-view.ts';
 
 function enabledMask(enabledTypes: ReadonlySet<CameraType>): number {
   let mask = 0;
@@ -23,9 +23,7 @@ function enabledMask(enabledTypes: ReadonlySet<CameraType>): number {
 export class CameraLayer {
   private readonly _map: MapLibreMap;
   private readonly _renderer: CameraMarkerRenderer;
-  private _drawn: readonly Camera[] = [];
-  private _xs = new Float64Array(0);
-  private _ys = new Float64Array(0);
+  private _drawn: CameraArea = cameraAreaOf(NO_CAMERA_COLUMNS);
   private _enabledTypes: ReadonlySet<CameraType>;
   /** Raised by every list set; `_drawnVersion` catches up once a frame has drawn it. */
   private _version = 0;
@@ -44,34 +42,11 @@ export class CameraLayer {
     map.addLayer(this._renderer);
   }
 
-  /** Replaces the cameras on the map. */
-  setCameras(cameras: readonly Camera[]): void {
-    this._drawn = cameras;
-    const count = cameras.length;
-    const xs = new Float64Array(count);
-    const ys = new Float64Array(count);
-    const kinds = new Uint8Array(count);
-    let minX = Infinity;
-    let minY = Infinity;
-    let maxX = -Infinity;
-    let maxY = -Infinity;
-    for (let i = 0; i < count; i++) {
-      const camera = cameras[i]!;
-      const x = mercatorX(camera.lon);
-      const y = mercatorY(camera.lat);
-      xs[i] = x;
-      ys[i] = y;
-      kinds[i] = camera.type;
-      minX = Math.min(minX, x);
-      minY = Math.min(minY, y);
-      maxX = Math.max(maxX, x);
-      maxY = Math.max(maxY, y);
-    }
-    const box: MarkerBox | null = count > 0 ? { minX, minY, maxX, maxY } : null;
-    this._xs = xs;
-    this._ys = ys;
+  /** Replaces the cameras on the map: their data goes to the GPU as it is. */
+  setCameras(area: CameraArea): void {
+    this._drawn = area;
     this._version++;
-    this._renderer.setMarkers(markerVertices(count, xs, ys, kinds), count, box);
+    this._renderer.setMarkers(area.vertices, area.cameras.count, area.box);
   }
 
   setEnabledTypes(enabledTypes: ReadonlySet<CameraType>): void {
@@ -90,17 +65,17 @@ export class CameraLayer {
    * marker's own square.
    */
   cameraAt(x: number, y: number): Camera | null {
-    const drawn = this._drawn;
+    const { cameras, xs, ys } = this._drawn;
     const enabled = this._enabledTypes;
     const index = topMarkerAt(
       this._renderer.view(),
-      this._xs,
-      this._ys,
-      (i) => enabled.has(drawn[i]!.type),
+      xs,
+      ys,
+      (i) => enabled.has(cameras.types[i]! as CameraType),
       x,
       y,
       cameraMarkerDiameter,
     );
-    return index < 0 ? null : (drawn[index] ?? null);
+    return index < 0 ? null : cameraOf(cameras, index);
   }
 }

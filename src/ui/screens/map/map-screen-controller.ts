@@ -1,4 +1,5 @@
-import { CAMERA_TYPES, type Camera, type CameraType } from '../../../core/model/camera.ts';
+import { CAMERA_TYPES, type CameraQueryPort, type CameraType } from '../../../core/model/camera.ts';
+import { NO_CAMERA_COLUMNS, sameCameraIds, type CameraColumns } from '../../../core/model/camera-columns.ts';
 import { cameraDaoProvider, packOpeningProvider } from '../../../providers/database-providers.ts';
 import { monitoringProvider } from '../../../providers/monitoring-providers.ts';
 import { platformProvider, type Clock, type TimerHandle } from '../../../providers/platform-provider.ts';
@@ -6,11 +7,13 @@ import type { CellContainer } from '../../../state/container.ts';
 import { ObservableHolder } from '../../../state/observable-holder.ts';
 import {
   countsByFilter,
+  shownCount,
   toggleFilter,
-  visibleCameras,
   type CameraFilter,
   type FilterCounts,
 } from '../../widgets/camera-filter.ts';
+import { cameraAreaOf, type CameraArea } from './camera-area.ts';
+import { cameraAreaSourceProvider } from './camera-area-source.ts';
 import type { LatLon, MapBounds } from './lat-lon.ts';
 
 /** Where the map stands while no fix is known. */
@@ -30,7 +33,7 @@ export interface MapViewPort {
   /** Moves to `center` at `zoom`; turns the map to `bearing` when one is given, else keeps its rotation. */
   moveTo(center: LatLon, zoom: number, bearing?: number): void;
   /** The cameras to draw, enabled or not. */
-  setCameras(cameras: readonly Camera[]): void;
+  setCameras(area: CameraArea): void;
   /** The kinds drawn. */
   setEnabledTypes(enabledTypes: ReadonlySet<CameraType>): void;
 }
@@ -46,7 +49,7 @@ export type AfterFrame = (action: () => void) => void;
 
 const nextFrame: AfterFrame = (action) => void requestAnimationFrame(() => action());
 
-const NO_CAMERAS: readonly Camera[] = Object.freeze([]);
+const NO_CAMERAS: CameraArea = cameraAreaOf(NO_CAMERA_COLUMNS);
 
 /**
  * The map screen's own state and operations: the zoom the buttons set, following, the cameras
@@ -62,11 +65,15 @@ export class MapScreenController extends ObservableHolder<number> {
   private _zoom = INITIAL_ZOOM;
   private _hasCentered = false;
   private _followUser = true;
-  private _cameras: readonly Camera[] = NO_CAMERAS;
+  private _area: CameraArea = NO_CAMERAS;
+  /** The pack the cameras above came from. */
+  private _areaPack: CameraQueryPort | null = null;
+  /** Raised by every refresh asked for: an answer to an older one is dropped. */
+  private _refreshAsked = 0;
   private _refreshTimer: TimerHandle | null = null;
   private _enabledTypes: ReadonlySet<CameraType> = new Set(CAMERA_TYPES);
   /** Of the cameras and kinds above, counted when they change rather than at every composition. */
-  private _filterCounts: FilterCounts = countsByFilter(NO_CAMERAS);
+  private _filterCounts: FilterCounts = countsByFilter(NO_CAMERA_COLUMNS);
   private _visibleCount = 0;
 
   /** Of the last composition: what recentre acts on. */
@@ -96,8 +103,8 @@ export class MapScreenController extends ObservableHolder<number> {
     return this._followUser;
   }
 
-  get cameras(): readonly Camera[] {
-    return this._cameras;
+  get cameras(): CameraColumns {
+    return this._area.cameras;
   }
 
   get enabledTypes(): ReadonlySet<CameraType> {
@@ -123,7 +130,7 @@ export class MapScreenController extends ObservableHolder<number> {
   attach(map: MapViewPort): void {
     this._map = map;
     map.setEnabledTypes(this._enabledTypes);
-    map.setCameras(this._cameras);
+    map.setCameras(this._area);
   }
 
   /** The screen is gone: a pending refresh is cancelled; monitoring and the services keep running. */
@@ -152,7 +159,7 @@ export class MapScreenController extends ObservableHolder<number> {
       const map = this._map;
       if (map === null) return;
       map.moveTo(fix.at, this._zoom, fix.bearing ?? undefined);
-      if (isFirstFix) this.refreshCamerasForBounds();
+      if (isFirstFix) void this.refreshCamerasForBounds();
     });
   }
 
@@ -163,7 +170,7 @@ export class MapScreenController extends ObservableHolder<number> {
   }
 
   onMapReady(): void {
-    this.refreshCamerasForBounds();
+    void this.refreshCamerasForBounds();
   }
 
   /** Any change of the view: a gesture ends following; the refresh waits for the movement to stop. */
@@ -175,29 +182,45 @@ export class MapScreenController extends ObservableHolder<number> {
     this._cancelRefresh();
     this._refreshTimer = this._clock.after(REFRESH_DELAY_MS, () => {
       this._refreshTimer = null;
-      this.refreshCamerasForBounds();
+      void this.refreshCamerasForBounds();
     });
   }
 
-  /** Loads the cameras of the area the map shows now; with no pack open the list stays as it is. */
-  refreshCamerasForBounds(): void {
+  /**
+   * Loads the cameras of the area the map shows now; with no pack open the list stays as it is.
+   * The pack is asked off the page where it can be (see `cameraAreaSourceProvider`), so the
+   * list arrives later: an answer overtaken by a newer refresh is dropped, and an answer equal
+   * to the list shown (the same pack, the same cameras) changes nothing on the map.
+   */
+  async refreshCamerasForBounds(): Promise<void> {
     const map = this._map;
     const pack = this._container.read(cameraDaoProvider);
     if (map === null || pack === null) return;
-    const bounds = map.visibleBounds;
-    const cameras = pack.getCamerasInBounds(bounds.south, bounds.north, bounds.west, bounds.east);
-    this._cameras = cameras;
-    this._filterCounts = countsByFilter(cameras);
-    this._visibleCount = visibleCameras(cameras, this._enabledTypes).length;
+    const asked = ++this._refreshAsked;
+    let area: CameraArea;
+    try {
+      area = await this._container.read(cameraAreaSourceProvider).areaOf(pack, map.visibleBounds);
+    } catch (error) {
+      // The list shown stays; the next movement asks again.
+      if (asked === this._refreshAsked) console.error('The map could not load the cameras of its area', error);
+      return;
+    }
+    if (asked !== this._refreshAsked || this._map !== map || this._container.read(cameraDaoProvider) !== pack) return;
     this._refreshCount++;
-    map.setCameras(cameras);
+    if (pack !== this._areaPack || !sameCameraIds(area.cameras, this._area.cameras)) {
+      this._area = area;
+      this._areaPack = pack;
+      this._filterCounts = countsByFilter(area.cameras);
+      this._visibleCount = shownCount(area.cameras, this._enabledTypes);
+      map.setCameras(area);
+    }
     this._rebuild();
   }
 
   /** Shows or hides the group's kinds; the loaded cameras stay as they are. */
   toggleFilter(filter: CameraFilter): void {
     this._enabledTypes = toggleFilter(this._enabledTypes, filter);
-    this._visibleCount = visibleCameras(this._cameras, this._enabledTypes).length;
+    this._visibleCount = shownCount(this._area.cameras, this._enabledTypes);
     this._map?.setEnabledTypes(this._enabledTypes);
     this._rebuild();
   }
@@ -231,7 +254,7 @@ export class MapScreenController extends ObservableHolder<number> {
 
   /** Another pack is open: its cameras show at once, and a press kept while it opened takes effect. */
   packChanged(): void {
-    this.refreshCamerasForBounds();
+    void this.refreshCamerasForBounds();
     this.trackStateChanged();
   }
 

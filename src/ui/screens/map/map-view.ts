@@ -3,6 +3,7 @@ import 'maplibre-gl/dist/maplibre-gl.css';
 // The library finds its worker next to its own module, which bundling breaks: hand it the URL.
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import type { Camera, CameraType } from '../../../core/model/camera.ts';
+import type { CameraArea } from './camera-area.ts';
 import { CameraLayer } from './camera-layer.ts';
 import type { LatLon, MapBounds } from './lat-lon.ts';
 import { mapStyle } from './map-style.ts';
@@ -58,7 +59,7 @@ export class MapView {
   private readonly _vehicle: VehicleMarker;
   private readonly _resizeObserver: ResizeObserver;
   private _cameraLayer: CameraLayer | null = null;
-  private _pendingCameras: readonly Camera[] | null = null;
+  private _pendingCameras: CameraArea | null = null;
   private _enabledTypes: ReadonlySet<CameraType>;
   private _camerasSet = 0;
   private _camerasDrawn = 0;
@@ -157,11 +158,11 @@ export class MapView {
     );
   }
 
-  setCameras(cameras: readonly Camera[]): void {
+  setCameras(area: CameraArea): void {
     this._camerasSet++;
     this._container.dataset.camerasSet = String(this._camerasSet);
-    if (this._cameraLayer === null) this._pendingCameras = cameras;
-    else this._cameraLayer.setCameras(cameras);
+    if (this._cameraLayer === null) this._pendingCameras = area;
+    else this._cameraLayer.setCameras(area);
   }
 
   setEnabledTypes(enabledTypes: ReadonlySet<CameraType>): void {
