@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { writePack, type PackRow } from '../tools/pack-file/write-pack.ts';
 import { AreaWorkerHandler, type OpenedPack } from './area-worker-handler.ts';
 import type { CameraQueryPort } from './core/model/camera.ts';
@@ -37,6 +37,7 @@ const ALL: MapBounds = { south: 31, north: 33, west: 34, east: 36 };
 function inProcessWorker(options: { failOnQuery?: boolean } = {}) {
   const posted: AreaRequest['kind'][] = [];
   const closedPacks: number[] = [];
+  const opened: number[] = [];
   let started = 0;
   let ended = 0;
   let fail = (): void => {};
@@ -59,7 +60,8 @@ function inProcessWorker(options: { failOnQuery?: boolean } = {}) {
           return;
         }
         void handler.handle(structuredClone(request, { transfer })).then((reply) => {
-          if (!alive || reply === null) return;
+          if (!alive) return;
+          if ('opened' in reply) opened.push(reply.opened);
           onReply(structuredClone(reply, { transfer: 'area' in reply ? areaBuffers(reply.area) : [] }));
         });
       },
@@ -73,6 +75,8 @@ function inProcessWorker(options: { failOnQuery?: boolean } = {}) {
     start,
     posted,
     closedPacks,
+    /** Until the worker has said it holds pack `number`. */
+    holds: (number: number) => vi.waitFor(() => expect(opened).toContain(number)),
     fail: () => fail(),
     get started() {
       return started;
@@ -83,6 +87,9 @@ function inProcessWorker(options: { failOnQuery?: boolean } = {}) {
   };
 }
 
+/** Hands a new pack over at once rather than when the page is idle. */
+const now = (action: () => void) => action();
+
 const exportOf = async (p: CameraQueryPort) => (p as CameraDao).exportBytes();
 
 describe('map areas queried in a worker', () => {
@@ -90,11 +97,17 @@ describe('map areas queried in a worker', () => {
     const first = await pack([row(1, 32, 34.2), row(2, 32, 35.5), row(3, 32.5, 34.4)]);
     const second = await pack([row(9, 32, 34.3)]);
     const worker = inProcessWorker();
-    const source = new WorkerAreaSource(worker.start, exportOf);
+    const source = new WorkerAreaSource(worker.start, exportOf, now);
 
+    // The first area of a pack comes from the page while the worker takes its copy.
+    expect(cameras(await source.areaOf(first, ALL))).toEqual(cameras(queryArea(first, ALL)));
+    expect(worker.posted).toEqual(['open']);
+    await worker.holds(1);
     for (const bounds of [WEST, ALL, WEST]) {
       expect(cameras(await source.areaOf(first, bounds))).toEqual(cameras(queryArea(first, bounds)));
     }
+    await source.areaOf(second, ALL);
+    await worker.holds(2);
     expect(cameras(await source.areaOf(second, ALL))).toEqual(cameras(queryArea(second, ALL)));
 
     expect(worker.posted).toEqual(['open', 'query', 'query', 'query', 'open', 'query']);
@@ -107,7 +120,9 @@ describe('map areas queried in a worker', () => {
   it('answers on the page when the worker dies with queries waiting, and from then on', async () => {
     const dao = await pack([row(1, 32, 34.2)]);
     const worker = inProcessWorker({ failOnQuery: true });
-    const source = new WorkerAreaSource(worker.start, exportOf);
+    const source = new WorkerAreaSource(worker.start, exportOf, now);
+    await source.areaOf(dao, ALL);
+    await worker.holds(1);
 
     expect(cameras(await source.areaOf(dao, ALL)).map((c) => c.id)).toEqual([1n]);
     expect(cameras(await source.areaOf(dao, ALL)).map((c) => c.id)).toEqual([1n]);
@@ -119,9 +134,12 @@ describe('map areas queried in a worker', () => {
     const dao = await pack([row(1, 32, 34.2)]);
     const worker = inProcessWorker();
     // Bytes that are no database: the worker's copy fails every query.
-    const source = new WorkerAreaSource(worker.start, async () => new Uint8Array([1, 2, 3]));
+    const source = new WorkerAreaSource(worker.start, async () => new Uint8Array([1, 2, 3]), now);
+    await source.areaOf(dao, ALL);
+    await worker.holds(1);
 
     expect(cameras(await source.areaOf(dao, ALL)).map((c) => c.id)).toEqual([1n]);
+    expect(worker.posted).toEqual(['open', 'query']);
     expect(worker.ended).toBe(0);
   });
 
@@ -136,7 +154,7 @@ describe('map areas queried in a worker', () => {
           throw new Error('Workers are not available');
         }
       : worker.start;
-    const source = new WorkerAreaSource(start, async (p) => (options.bytes === null ? null : exportOf(p)));
+    const source = new WorkerAreaSource(start, async (p) => (options.bytes === null ? null : exportOf(p)), now);
 
     expect(cameras(await source.areaOf(dao, ALL)).map((c) => c.id)).toEqual([1n]);
     expect(worker.posted).toEqual([]);
@@ -145,7 +163,7 @@ describe('map areas queried in a worker', () => {
   it('answers a query about a pack it does not hold with an error, not with another pack', async () => {
     const handler = new AreaWorkerHandler((bytes) => PackLoader.openPackFromBytes(bytes));
     const dao = await pack([row(1, 32, 34.2)]);
-    await handler.handle({ kind: 'open', pack: 1, bytes: dao.exportBytes() });
+    expect(await handler.handle({ kind: 'open', pack: 1, bytes: dao.exportBytes() })).toEqual({ opened: 1 });
 
     expect(await handler.handle({ kind: 'query', id: 5, pack: 2, bounds: ALL })).toEqual({
       id: 5,

@@ -23,27 +23,28 @@ export class AreaWorkerHandler {
     this._open = open;
   }
 
-  /** Takes one request; an open has no answer, a query always has one. */
-  handle(request: AreaRequest): Promise<AreaReply | null> {
+  /** Takes one request and gives its answer: an open's once the pack is in (or failed to open). */
+  handle(request: AreaRequest): Promise<AreaReply> {
     const answer = this._queue.then(() => this._handle(request));
     this._queue = answer.catch(() => undefined);
     return answer;
   }
 
-  private async _handle(request: AreaRequest): Promise<AreaReply | null> {
+  private async _handle(request: AreaRequest): Promise<AreaReply> {
     switch (request.kind) {
       case 'open': {
         const previous = this._held;
         const opening = this._open(request.bytes);
-        // Failures are answered at the queries that need this pack.
-        opening.catch(() => undefined);
         this._held = { number: request.pack, opening };
-        if (previous !== null)
+        if (previous !== null) {
           void previous.opening.then(
             (pack) => pack.close(),
             () => undefined,
           );
-        return null;
+        }
+        // A failure is answered at the queries that need this pack.
+        await opening.catch(() => undefined);
+        return { opened: request.pack };
       }
       case 'query': {
         const held = this._held;

@@ -8,7 +8,6 @@ const handler = new AreaWorkerHandler((bytes) => PackLoader.openPackFromBytes(by
 
 self.onmessage = (event: MessageEvent<AreaRequest>) => {
   void handler.handle(event.data).then((reply) => {
-    if (reply === null) return;
     self.postMessage(reply, { transfer: 'area' in reply ? areaBuffers(reply.area) : [] });
   });
 };

@@ -15,10 +15,13 @@ export const PackLoader = {
    * fails at its first query.
    */
   async openPack(fs: FileSystemPort, path: string): Promise<CameraDao> {
+    // SQLite loads while the file is read: both take a while on a phone, neither needs the other.
+    const reading = fs.readBytes(path);
+    reading.catch(() => undefined);
     const sqlite3 = await loadSqlite();
     let bytes: Uint8Array;
     try {
-      bytes = await fs.readBytes(path);
+      bytes = await reading;
     } catch (error) {
       // The port never creates a file on reading, so a missing pack stays missing.
       throw new SqliteError(

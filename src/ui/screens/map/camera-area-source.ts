@@ -42,9 +42,11 @@ export interface AreaPackOpen {
 
 export type AreaRequest = AreaQuery | AreaPackOpen;
 
-/** The answer to query `id`: the area, or why the worker could not give it. */
+/** The answer to query `id`: the area, or why the worker could not give it; or word that pack `opened` is in. */
 export type AreaReply =
-  { readonly id: number; readonly area: CameraArea } | { readonly id: number; readonly error: string };
+  | { readonly id: number; readonly area: CameraArea }
+  | { readonly id: number; readonly error: string }
+  | { readonly opened: number };
 
 /** The buffers of an area, handed over rather than copied. */
 export function areaBuffers(area: CameraArea): ArrayBuffer[] {

@@ -2,6 +2,10 @@ import type { CameraQueryPort } from '../../../core/model/camera.ts';
 import type { CameraArea } from './camera-area.ts';
 import { queryArea, type AreaReply, type AreaRequest, type CameraAreaSource } from './camera-area-source.ts';
 import type { MapBounds } from './lat-lon.ts';
+import { whenIdle } from '../../when-idle.ts';
+
+/** The longest a new pack waits for an idle moment before it is handed to the worker. */
+const HAND_OVER_WAIT_MS = 2000;
 
 /** A started worker as this source uses it. */
 export interface AreaWorkerLink {
@@ -29,25 +33,39 @@ interface Pending {
 export class WorkerAreaSource implements CameraAreaSource {
   private readonly _start: StartAreaWorker;
   private readonly _packBytes: (pack: CameraQueryPort) => Promise<Uint8Array | null>;
+  private readonly _defer: (action: () => void) => void;
   private _link: AreaWorkerLink | null = null;
   private _failed = false;
   private _pack: CameraQueryPort | null = null;
-  /** The worker's number for `_pack`, or null when it is queried on the page. */
-  private _packNumber: Promise<number | null> = Promise.resolve(null);
+  /** The worker's number for `_pack` once it has been sent, else null. */
+  private _packNumber: number | null = null;
   private _packs = 0;
+  /** The last pack the worker said it holds. */
+  private _opened = 0;
   private _queries = 0;
   private readonly _pending = new Map<number, Pending>();
 
-  /** `packBytes` gives a copy of the pack's database, or null for a pack that has none. */
-  constructor(start: StartAreaWorker, packBytes: (pack: CameraQueryPort) => Promise<Uint8Array | null>) {
+  /**
+   * `packBytes` gives a copy of the pack's database, or null for a pack that has none; `defer`
+   * runs the hand-over of a new pack to the worker once the page has drawn what it was doing.
+   */
+  constructor(
+    start: StartAreaWorker,
+    packBytes: (pack: CameraQueryPort) => Promise<Uint8Array | null>,
+    defer: (action: () => void) => void = (action) => void whenIdle(action, HAND_OVER_WAIT_MS),
+  ) {
     this._start = start;
     this._packBytes = packBytes;
+    this._defer = defer;
   }
 
   async areaOf(pack: CameraQueryPort, bounds: MapBounds): Promise<CameraArea> {
-    const number = await this._numberOf(pack);
+    if (pack !== this._pack) this._handOver(pack);
+    const number = this._packNumber;
     const link = this._link;
-    if (number === null || link === null || this._failed) return queryArea(pack, bounds);
+    // Until the worker holds the pack the page answers: the first view (a street, at start-up)
+    // is small, and the worker's start and its copy of the pack must not delay it.
+    if (number === null || link === null || this._failed || number !== this._opened) return queryArea(pack, bounds);
     return new Promise((resolve, reject) => {
       const id = ++this._queries;
       this._pending.set(id, { pack, bounds, resolve, reject });
@@ -60,25 +78,26 @@ export class WorkerAreaSource implements CameraAreaSource {
     this._fail();
   }
 
-  /** Gives the worker its copy of `pack` the first time it is asked about, once. */
-  private _numberOf(pack: CameraQueryPort): Promise<number | null> {
-    if (pack === this._pack) return this._packNumber;
+  /** Gives the worker its copy of `pack`, once, after the page has answered with its own. */
+  private _handOver(pack: CameraQueryPort): void {
     this._pack = pack;
-    this._packNumber = (async () => {
-      if (this._failed) return null;
-      let bytes: Uint8Array | null;
-      try {
-        bytes = await this._packBytes(pack);
-      } catch {
-        bytes = null;
-      }
-      const link = bytes === null ? null : this._linked();
-      if (bytes === null || link === null || this._pack !== pack) return null;
-      const number = ++this._packs;
-      link.post({ kind: 'open', pack: number, bytes }, [bytes.buffer as ArrayBuffer]);
-      return number;
-    })();
-    return this._packNumber;
+    this._packNumber = null;
+    this._defer(() => {
+      void (async () => {
+        if (this._failed || this._pack !== pack) return;
+        let bytes: Uint8Array | null;
+        try {
+          bytes = await this._packBytes(pack);
+        } catch {
+          bytes = null;
+        }
+        const link = bytes === null || this._pack !== pack ? null : this._linked();
+        if (bytes === null || link === null) return;
+        const number = ++this._packs;
+        this._packNumber = number;
+        link.post({ kind: 'open', pack: number, bytes }, [bytes.buffer as ArrayBuffer]);
+      })();
+    });
   }
 
   private _linked(): AreaWorkerLink | null {
@@ -97,6 +116,10 @@ export class WorkerAreaSource implements CameraAreaSource {
   }
 
   private _onReply(reply: AreaReply): void {
+    if ('opened' in reply) {
+      this._opened = reply.opened;
+      return;
+    }
     const pending = this._pending.get(reply.id);
     if (pending === undefined) return;
     this._pending.delete(reply.id);
