@@ -27,6 +27,7 @@ import { CellContainer } from '../state/container.ts';
 import { cameraCountProvider, cameraDaoProvider, replaceCameraPack } from './database-providers.ts';
 import {
   activeAlertProvider,
+  averageSpeedProvider,
   drivingStateProvider,
   enabledCameraKinds,
   orchestratorProvider,
@@ -288,6 +289,48 @@ describe('the monitoring owner', () => {
     expect(states).toEqual([]);
     expect(w.geolocation.openWatchCount).toBe(1);
     expect(w.container.read(activeAlertProvider)?.level).toBe(AlertLevel.close);
+  });
+
+  it('after a country switch mid-drive, warns twice of a camera that shares an id warned of in the old pack', async () => {
+    const fileSystem = new NodeFileSystem(dir);
+    const w = await world(await openPackOf([CAMERA_NORTH], fileSystem));
+    const { drive } = await monitoring(w);
+    await drive(900); // wakes monitoring
+    await drive(700);
+    await drive(350);
+    expect(w.vibration.vibrations).toHaveLength(2);
+
+    // The other country's pack numbers its cameras from 1 as well: its camera 1 is 1 km further north.
+    const further = { ...CAMERA_NORTH, lat: CAMERA_NORTH.lat + 1000 / 111_195 };
+    replaceCameraPack(w.container, await openPackOf([further], fileSystem, 'other-country.db'));
+    await settle();
+    await drive(-300);
+    expect(w.vibration.vibrations).toHaveLength(3);
+    await drive(-700);
+    expect(w.vibration.vibrations).toHaveLength(4);
+    expect(w.container.read(activeAlertProvider)?.level).toBe(AlertLevel.close);
+  });
+
+  it('takes the live average off the map when it is switched off in a zone, for good', async () => {
+    const zoneStart: PackRow = { ...CAMERA_NORTH, type: 'avg_speed_start' };
+    const w = await world(await openPackOf([zoneStart], new NodeFileSystem(dir)));
+    const { owner, drive } = await monitoring(w);
+    // North at 20 m/s, a fix a second, close to the start camera and on past it.
+    for (let metres = 400; metres >= -200; metres -= 20) {
+      await w.clock.advance(1000);
+      await drive(metres);
+    }
+    expect(w.container.read(averageSpeedProvider)).toMatchObject({ limitKmh: 50, overLimit: true });
+
+    w.container.read(settingsProvider.notifier).toggleLiveAverageSpeed(false);
+    await settle();
+    expect(w.container.read(averageSpeedProvider)).toBeNull();
+    await w.clock.advance(1000);
+    await drive(-220);
+    owner.power();
+    await settle();
+    expect(w.container.read(drivingStateProvider)).toBe(DrivingState.paused);
+    expect(w.container.read(averageSpeedProvider)).toBeNull();
   });
 
   it('switches to the simulated drive at once, still driving', async () => {

@@ -4,6 +4,8 @@ import { CameraType, type Camera, type CameraQueryPort } from '../core/model/cam
 import { DrivingState } from '../core/model/driving-state.ts';
 import { AlertLevel } from '../core/proximity/alert-event.ts';
 import { ProximityEngine } from '../core/proximity/proximity-engine.ts';
+import { israelDemoCameras } from '../../tools/demo-site/demo-cameras.ts';
+import { CAMERA_TYPE_CODES } from '../data/database/pack-format.ts';
 import { FakeAudio } from '../platform/fake/fake-audio.ts';
 import { FakeClock } from '../platform/fake/fake-clock.ts';
 import { FakeForegroundService } from '../platform/fake/fake-foreground-service.ts';
@@ -82,7 +84,11 @@ async function rig(options: RigOptions = {}) {
   const banner: (string | null)[] = [];
   /** What the average-speed display was told: "average/limit", " over" above it, or null. */
   const averages: (string | null)[] = [];
-  const build = (loopEngine: ProximityEngine, loopAlerts: AlertService): Orchestrator => {
+  const build = (
+    loopEngine: ProximityEngine,
+    loopAlerts: AlertService,
+    liveAverageSpeed = options.liveAverageSpeed,
+  ): Orchestrator => {
     const loop = new Orchestrator(
       loopEngine,
       locationService,
@@ -91,7 +97,7 @@ async function rig(options: RigOptions = {}) {
       options.sleepAfterMinutes ?? 5,
       (s) => states.push(s),
       foreground,
-      options.liveAverageSpeed === undefined ? { clock } : { liveAverageSpeed: options.liveAverageSpeed, clock },
+      liveAverageSpeed === undefined ? { clock } : { liveAverageSpeed, clock },
     );
     loop.onActiveAlertChange = (alert) =>
       banner.push(
@@ -106,10 +112,13 @@ async function rig(options: RigOptions = {}) {
     return loop;
   };
   const orchestrator = build(engine, alertService);
-  /** A new loop over a fresh engine and alert service, as a rebuild of the cells makes one. */
-  const successor = () =>
+  /**
+   * A new loop over a fresh engine and alert service, as a rebuild of the cells makes one: over
+   * the same pack unless given another (a country switch, an update).
+   */
+  const successor = (change: { pack?: CameraQueryPort; liveAverageSpeed?: boolean } = {}) =>
     build(
-      new ProximityEngine(cameras),
+      new ProximityEngine(change.pack ?? cameras),
       new AlertService(
         {
           vibrationEnabled: true,
@@ -119,6 +128,7 @@ async function rig(options: RigOptions = {}) {
         },
         { vibration, audio, foreground },
       ),
+      change.liveAverageSpeed,
     );
 
   /** One platform fix at `speed` m/s, heading north unless told, handled before this resolves. */
@@ -627,6 +637,31 @@ describe('Orchestrator active alert', () => {
     await r.fix(FAST, before(500));
     expect(r.banner).toEqual([`${AHEAD.id} approaching 600`, `${AHEAD.id} approaching 500`]);
   });
+
+  it('takes the banner down when the camera is passed at the first fix after a rebuild', async () => {
+    const r = await rig();
+    await r.orchestrator.startDriving();
+    await r.fix(FAST, before(600));
+    const next = r.successor();
+    await next.continueFrom(r.orchestrator.handOver());
+    await r.fix(FAST, before(-30));
+    expect(r.banner).toEqual([`${AHEAD.id} approaching 600`, null]);
+  });
+
+  it('follows its camera into a new pack under the id that pack gives it, and goes when a pack has none there', async () => {
+    const r = await rig();
+    await r.orchestrator.startDriving();
+    await r.fix(FAST, before(600));
+    const renumbered = r.successor({ pack: new FixedCameras([{ ...AHEAD, id: 5n }]) });
+    await renumbered.continueFrom(r.orchestrator.handOver());
+    await r.fix(FAST, before(500));
+    const elsewhere = r.successor({ pack: new FixedCameras([]) });
+    await elsewhere.continueFrom(renumbered.handOver());
+    await r.fix(FAST, before(450));
+    expect(r.banner).toEqual([`${AHEAD.id} approaching 600`, '5 approaching 500', null]);
+    // The camera found again in the new pack is not warned of twice.
+    expect(r.audio.played).toHaveLength(1);
+  });
 });
 
 describe('Orchestrator average-speed zones', () => {
@@ -666,10 +701,65 @@ describe('Orchestrator average-speed zones', () => {
     expect(r.vibration.vibrations.filter((v) => v.pattern.join() === '0,300')).toHaveLength(1);
   });
 
+  it('opens a zone at a start camera passed right after a new pack numbered it otherwise', async () => {
+    const r = await rig({ cameras: [zoneStart] });
+    await r.orchestrator.startDriving();
+    await r.fix(FAST, before(300));
+    await r.fix(FAST, before(10));
+    const next = r.successor({ pack: new FixedCameras([{ ...zoneStart, id: 8n }]) });
+    await next.continueFrom(r.orchestrator.handOver());
+    await r.fix(FAST, before(-10));
+    expect(r.averages).toEqual(['-/50']);
+  });
+
+  it('clears the average once when a rebuild switches the live average off in a zone', async () => {
+    const r = await rig({ cameras: [zoneStart] });
+    await r.orchestrator.startDriving();
+    for (let second = 0; second <= 20; second++) {
+      r.clock.setNow(START.getTime() + second * 1000);
+      await r.fix(FAST, before(300 - second * 20));
+    }
+    expect(r.averages.at(-1)).toBe('72/50 over');
+    const next = r.successor({ liveAverageSpeed: false });
+    await next.continueFrom(r.orchestrator.handOver());
+    expect(r.averages.at(-1)).toBeNull();
+    const told = r.averages.length;
+    await r.fix(FAST, before(-200));
+    next.pauseDriving();
+    expect(r.averages).toHaveLength(told);
+  });
+
   it('follows no zone with the live average switched off', async () => {
     const r = await rig({ cameras: [zoneStart], liveAverageSpeed: false });
     await r.orchestrator.startDriving();
     for (let second = 0; second <= 30; second++) await r.fix(FAST, before(300 - second * 20));
     expect(r.averages).toEqual([]);
+  });
+});
+
+describe('Orchestrator over the demo drive', () => {
+  /** One lap of the simulated drive: 26 legs of 21 ticks and two of 4. */
+  const TICKS_PER_LAP = 554;
+
+  it('follows the zone the drive goes through, and none on the way back past its start camera', async () => {
+    const cameras: Camera[] = israelDemoCameras().map((row) => ({
+      id: row.id,
+      lat: row.lat,
+      lon: row.lon,
+      type: CAMERA_TYPE_CODES.indexOf(row.type) as CameraType,
+      speedLimit: row.speed_limit,
+      heading: row.heading,
+      roadName: row.road_name,
+    }));
+    const r = await rig({ cameras, simulated: true });
+    await r.orchestrator.startMonitoring();
+    await r.clock.advance(TICKS_PER_LAP * 1000);
+    r.orchestrator.dispose();
+
+    // South through the zone, from its start camera to its end camera; back north along the next
+    // street past both again, the other way: no zone there.
+    const openOrClosed = r.averages.map((view) => view !== null).filter((open, i, all) => open !== all[i - 1]);
+    expect(openOrClosed).toEqual([true, false]);
+    expect(r.averages.filter((view) => view !== null).every((view) => view.split(' ')[0]?.endsWith('/60'))).toBe(true);
   });
 });

@@ -11,6 +11,7 @@ import {
   type AverageSpeedMemory,
   type AverageSpeedView,
 } from '../core/proximity/average-speed-zones.ts';
+import { cameraCarry } from '../core/proximity/camera-carry.ts';
 import type { AlertedCameras, ProximityEngine } from '../core/proximity/proximity-engine.ts';
 import type { Subscription } from '../core/util/broadcast-channel.ts';
 import { systemClock, type Clock, type TimerHandle } from '../platform/clock.ts';
@@ -23,9 +24,13 @@ const MS_PER_MINUTE = 60_000;
 /** What a monitoring loop leaves to the one that replaces it in the same drive. */
 export interface OrchestratorHandover {
   readonly state: DrivingState;
+  /** With the pack its camera ids belong to. */
   readonly alerted: AlertedCameras;
   readonly activeAlerts: ActiveAlertMemory;
   readonly averageSpeed: AverageSpeedMemory | null;
+  /** What the map was last told, which stays on it until the successor tells it otherwise. */
+  readonly shownAlert: ActiveAlert | null;
+  readonly shownAverage: AverageSpeedView | null;
 }
 
 export interface OrchestratorOptions {
@@ -155,6 +160,8 @@ export class Orchestrator {
       alerted: this._engine.alerted(),
       activeAlerts: this._activeAlerts.memory(),
       averageSpeed: this._zones?.memory() ?? null,
+      shownAlert: this._shownAlert,
+      shownAverage: this._shownAverage,
     };
     this._disposed = true;
     this._cancelStopTimer();
@@ -166,16 +173,23 @@ export class Orchestrator {
   /**
    * Carries on where a replaced loop left off: listening at once, a pause stays a pause, and
    * driving or stopping goes on as driving, with the cameras already alerted in this drive
-   * kept, so the rebuild itself raises no alert.
+   * kept, so the rebuild itself raises no alert. Over another pack, those cameras are the ones
+   * found again there (`cameraCarry`): its ids are not the old pack's.
    */
   async continueFrom(handover: OrchestratorHandover): Promise<void> {
     if (this._disposed) return;
     const state = handover.state === DrivingState.stopping ? DrivingState.driving : handover.state;
     if (state === DrivingState.driving) {
-      this._engine.restoreAlerted(handover.alerted);
-      this._activeAlerts.restore(handover.activeAlerts);
-      if (handover.averageSpeed !== null) this._zones?.restore(handover.averageSpeed);
+      const carry = cameraCarry(handover.alerted.pack, this._engine.pack);
+      this._engine.restoreAlerted(handover.alerted, carry);
+      this._activeAlerts.restore(handover.activeAlerts, carry);
+      if (handover.averageSpeed !== null) this._zones?.restore(handover.averageSpeed, carry);
     }
+    // The map still shows what the old loop told it: only a change is news, and clearing it is one.
+    this._shownAlert = handover.shownAlert;
+    this._shownAverage = handover.shownAverage;
+    // Nothing would ever take down a live average that this loop does not follow.
+    if (this._zones === null) this._showAverage(null);
     this._state = state;
     this._alertService.currentState = state;
     // The notification and the screen already show the state handed over.

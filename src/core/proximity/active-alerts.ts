@@ -1,6 +1,7 @@
 import { GeoUtils } from '../geo/geo-utils.ts';
 import type { Camera } from '../model/camera.ts';
 import type { AlertEvent, AlertLevel } from './alert-event.ts';
+import type { CameraCarry } from './camera-carry.ts';
 import { isAhead } from './proximity-engine.ts';
 import { TravelHeading } from './travel-heading.ts';
 
@@ -72,9 +73,12 @@ export class ActiveAlerts {
     return { alerted: new Map(this._alerted), heading: this._heading.value };
   }
 
-  restore(memory: ActiveAlertMemory): void {
+  /** Takes over another tracker's cameras, found by `carry` in this drive's pack now (the same one by default). */
+  restore(memory: ActiveAlertMemory, carry: CameraCarry = (camera) => [camera]): void {
     this.clear();
-    for (const [id, entry] of memory.alerted) this._alerted.set(id, entry);
+    for (const entry of memory.alerted.values()) {
+      for (const camera of carry(entry.camera)) this._alerted.set(camera.id, { ...entry, camera });
+    }
     this._heading.value = memory.heading;
   }
 }

@@ -104,3 +104,78 @@ describe('AverageSpeedZones', () => {
     expect(at(1500, 40).view?.limitKmh).toBeNull();
   });
 });
+
+/** Degrees of longitude for `metres` east at LAT. */
+const east = (metres: number) => metres / (M_PER_DEG * Math.cos((LAT * Math.PI) / 180));
+
+/** `camera` moved `metres` west, onto a carriageway beside the one driven, enforcing `heading`. */
+function beside(camera: Camera, metres: number, heading: number | null): Camera {
+  return { ...camera, lon: LON - east(metres), heading };
+}
+
+describe('AverageSpeedZones beside other roads', () => {
+  it.each([
+    ['enforcing the direction of travel', 0, true],
+    ['with no heading known', null, true],
+    ['enforcing the other carriageway', 180, false],
+  ])('opens at a start camera 20 m to the side %s: %s', (_label, heading, opens) => {
+    const { at } = drive([beside(START, 20, heading)]);
+    expect(at(700, 0).view).toBeNull();
+    expect(at(1020, 16).view !== null).toBe(opens);
+    expect(at(1520, 41).view !== null).toBe(opens);
+  });
+
+  it.each([
+    ['enforcing the direction of travel', 0, true],
+    ['enforcing the other carriageway', 180, false],
+  ])('closes at an end camera 20 m to the side %s: %s', (_label, heading, closes) => {
+    const { at } = passStart([START, beside(END, 20, heading)]);
+    expect(at(4700, 200).view).not.toBeNull();
+    expect(at(5020, 215).view === null).toBe(closes);
+  });
+
+  it('takes the limit of an end camera of the direction of travel, not of one enforcing the other way', () => {
+    const start = zoneCamera(1, 1000, CameraType.avgSpeedStart, null);
+    const otherWay = beside(zoneCamera(3, 2000, CameraType.avgSpeedEnd, 100), 20, 180);
+    const ours = zoneCamera(2, 3000, CameraType.avgSpeedEnd, 60);
+    expect(passStart([start, otherWay, ours]).opened.view?.limitKmh).toBe(60);
+  });
+
+  /** Fixes, as metres north and east of the camera with a heading, after driving north to 300 m before it. */
+  const manoeuvres: Array<[string, Array<[number, number, number]>]> = [
+    ['turns off east 300 m before', [1, 2, 5, 10, 20].map((k) => [-300, 20 * k, 90])],
+    [
+      'turns back 100 m before',
+      [
+        [-100, 0, 0],
+        [-120, 0, 180],
+        [-200, 0, 180],
+        [-400, 0, 180],
+      ],
+    ],
+  ];
+
+  it.each(manoeuvres)('opens no zone when the driver %s the start camera', (_label, fixes) => {
+    const { zones, at } = drive([START]);
+    expect(at(500, 0).view).toBeNull();
+    expect(at(700, 10).view).toBeNull();
+    fixes.forEach(([north, eastM, heading], i) => {
+      const fix = zones.update(START.lat + north / M_PER_DEG, LON + east(eastM), heading, 20, (11 + i) * SECOND, [
+        START,
+      ]);
+      expect(fix.view, `fix ${i}`).toBeNull();
+    });
+  });
+
+  it.each(manoeuvres)('keeps the zone open when the driver %s the end camera', (_label, fixes) => {
+    const { zones, at } = passStart();
+    expect(at(4700, 200).view).not.toBeNull();
+    fixes.forEach(([north, eastM, heading], i) => {
+      const fix = zones.update(END.lat + north / M_PER_DEG, LON + east(eastM), heading, 20, (201 + i) * SECOND, [
+        START,
+        END,
+      ]);
+      expect(fix.view, `fix ${i}`).not.toBeNull();
+    });
+  });
+});

@@ -274,3 +274,45 @@ describe('ProximityEngine with the radar rules', () => {
     expect(summary(engine.check(LAT + 20 / 111_195, LON, 0))).toEqual([]);
   });
 });
+
+describe('ProximityEngine taking over a drive', () => {
+  /** 600 m north of the start: the first engine warns of it at both levels, the second takes over 340 m before it. */
+  const WARNED = north(1, 600);
+
+  it.each<[string, (old: CameraList) => CameraList, Array<[number, AlertLevel]>]>([
+    ['the same pack', (old) => old, []],
+    ['a copy of the pack', () => new CameraList([WARNED]), []],
+    ['a pack that numbers the camera 7', () => new CameraList([{ ...WARNED, id: 7n }]), []],
+    [
+      'a pack placing it 0.1 m off, as a rebuild may round',
+      () => new CameraList([camera(1, WARNED.lat + 1e-6, LON)]),
+      [],
+    ],
+    [
+      'a pack whose camera 1 stands 400 m further on',
+      () => new CameraList([north(1, 1000)]),
+      [
+        [1, AlertLevel.approaching],
+        [1, AlertLevel.close],
+      ],
+    ],
+    [
+      'a pack whose camera 1 there is a red-light camera',
+      () => new CameraList([north(1, 600, CameraType.redLight)]),
+      [[1, AlertLevel.close]],
+    ],
+    ['a pack placing it 20 m on', () => new CameraList([north(1, 620)]), [[1, AlertLevel.close]]],
+  ])('into %s, warns only of cameras the drive has not been warned of', (_label, nextPack, expected) => {
+    const old = new CameraList([WARNED]);
+    const engine = new ProximityEngine(old);
+    const at = (e: ProximityEngine, metres: number) => summary(e.check(LAT + metres / 111_195, LON, 0));
+    expect([...at(engine, 0), ...at(engine, 250)]).toEqual([
+      [1, AlertLevel.approaching],
+      [1, AlertLevel.close],
+    ]);
+
+    const next = new ProximityEngine(nextPack(old));
+    next.restoreAlerted(engine.alerted());
+    expect([...at(next, 260), ...at(next, 700)]).toEqual(expected);
+  });
+});

@@ -1,6 +1,7 @@
 import { GeoUtils } from '../geo/geo-utils.ts';
 import { CAMERA_TYPES, type Camera, type CameraQueryPort, type CameraType } from '../model/camera.ts';
 import { AlertLevel, type AlertEvent } from './alert-event.ts';
+import { cameraCarry, type CameraCarry } from './camera-carry.ts';
 import { groupSites, SITE_RADIUS_M } from './camera-sites.ts';
 import { angleBetween, watchesVehicle } from './facing.ts';
 import { alertDistances, type AlertDistances } from './lead-time.ts';
@@ -13,10 +14,15 @@ const APPROACH_DISTANCE_M = 800;
 /** Metres in one degree of latitude on the earth of `GeoUtils` (6 371 km radius). */
 const METRES_PER_DEGREE = (6_371_000 * Math.PI) / 180;
 
-/** Which cameras this drive has been alerted about, per level: what an engine hands to its successor. */
+/**
+ * Which cameras this drive has been alerted about, per level, by id: what an engine hands to its
+ * successor. The cameras come along so that a successor over another pack can find them there.
+ */
 export interface AlertedCameras {
-  readonly approaching: ReadonlySet<bigint>;
-  readonly close: ReadonlySet<bigint>;
+  /** The pack the ids belong to. */
+  readonly pack: CameraQueryPort;
+  readonly approaching: ReadonlyMap<bigint, Camera>;
+  readonly close: ReadonlyMap<bigint, Camera>;
 }
 
 /** Degrees between the direction of travel and the bearing to the camera, 0 to 180; the 350°→10° wrap is 20°. */
@@ -63,8 +69,8 @@ interface Seen {
  */
 export class ProximityEngine {
   private readonly _queryPort: CameraQueryPort;
-  private readonly _alertedApproaching = new Set<bigint>();
-  private readonly _alertedClose = new Set<bigint>();
+  private readonly _alertedApproaching = new Map<bigint, Camera>();
+  private readonly _alertedClose = new Map<bigint, Camera>();
   private readonly _approachDistance: number;
   private readonly _enabledKinds: ReadonlySet<CameraType>;
   private readonly _onlyFacing: boolean;
@@ -79,6 +85,11 @@ export class ProximityEngine {
     this._onlyFacing = options.onlyFacing ?? false;
     this._leadTimeSeconds = options.leadTimeSeconds ?? 0;
     this._mergeSites = options.mergeSites ?? false;
+  }
+
+  /** The pack this engine queries: the one its camera ids belong to. */
+  get pack(): CameraQueryPort {
+    return this._queryPort;
   }
 
   /** Every camera the last check's query returned, of every kind. */
@@ -116,10 +127,10 @@ export class ProximityEngine {
       if (isAhead(lat, lon, heading, camera) && (!this._onlyFacing || watchesVehicle(camera.heading, heading))) {
         if (d <= distances.close && !this._alertedClose.has(camera.id)) {
           events.push({ camera, level: AlertLevel.close, distanceMeters: d });
-          this._alertedClose.add(camera.id);
+          this._alertedClose.set(camera.id, camera);
         } else if (d <= distances.approach && !this._alertedApproaching.has(camera.id)) {
           events.push({ camera, level: AlertLevel.approaching, distanceMeters: d });
-          this._alertedApproaching.add(camera.id);
+          this._alertedApproaching.set(camera.id, camera);
         }
       } else if (d > distances.rearm && this._alertedClose.has(camera.id)) {
         this._alertedClose.delete(camera.id);
@@ -163,7 +174,7 @@ export class ProximityEngine {
         const extra = site.members.length > 1 ? { siteCameraCount: site.members.length } : {};
         if (nearest.distance <= distances.close && !alertedClose) {
           events.push({ camera: nearest.camera, level: AlertLevel.close, distanceMeters: nearest.distance, ...extra });
-          for (const id of ids) this._alertedClose.add(id);
+          for (const member of site.members) this._alertedClose.set(member.id, member);
         } else if (nearest.distance <= distances.approach && !ids.some((id) => this._alertedApproaching.has(id))) {
           events.push({
             camera: nearest.camera,
@@ -171,7 +182,7 @@ export class ProximityEngine {
             distanceMeters: nearest.distance,
             ...extra,
           });
-          for (const id of ids) this._alertedApproaching.add(id);
+          for (const member of site.members) this._alertedApproaching.set(member.id, member);
         }
       } else if (alertedClose && members.every((m) => m.distance > distances.rearm)) {
         for (const id of ids) {
@@ -204,14 +215,23 @@ export class ProximityEngine {
 
   /** A copy of what this drive has alerted so far. */
   alerted(): AlertedCameras {
-    return { approaching: new Set(this._alertedApproaching), close: new Set(this._alertedClose) };
+    return {
+      pack: this._queryPort,
+      approaching: new Map(this._alertedApproaching),
+      close: new Map(this._alertedClose),
+    };
   }
 
-  /** Takes over what an earlier engine of the same drive alerted, so a rebuild repeats no alert. */
-  restoreAlerted(alerted: AlertedCameras): void {
+  /**
+   * Takes over what an earlier engine of the same drive alerted, so a rebuild repeats no alert.
+   * `carry` finds those cameras in this engine's pack (see `cameraCarry`).
+   */
+  restoreAlerted(alerted: AlertedCameras, carry: CameraCarry = cameraCarry(alerted.pack, this._queryPort)): void {
     this.reset();
-    for (const id of alerted.approaching) this._alertedApproaching.add(id);
-    for (const id of alerted.close) this._alertedClose.add(id);
+    for (const camera of alerted.approaching.values())
+      for (const same of carry(camera)) this._alertedApproaching.set(same.id, same);
+    for (const camera of alerted.close.values())
+      for (const same of carry(camera)) this._alertedClose.set(same.id, same);
   }
 }
 
