@@ -7,7 +7,8 @@ export interface SpeechPort {
   /**
    * Speaks `text` in US English, cutting off anything still being said, so that two alerts never
    * talk over each other. Resolves once the text has been said, or was cut off or could not be said;
-   * it never rejects. Nothing is said while `available` is false.
+   * it never rejects. Nothing is said while `available` is false. A caller that must not cut off
+   * its own sentences waits for this before the next one (the alert service takes turns so).
    */
   speak(text: string): Promise<void>;
   /** Stops whatever is being said. */

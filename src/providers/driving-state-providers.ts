@@ -26,6 +26,7 @@ export const alertServiceProvider = cell((ref) => {
     audio: platform.audio,
     foreground: platform.foregroundTaskService,
     speech: platform.speech,
+    clock: platform.clock,
   });
 }, 'alertServiceProvider');
 

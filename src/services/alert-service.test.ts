@@ -308,3 +308,190 @@ describe('AlertService radar rules', () => {
     expect(audio.played).toEqual([]);
   });
 });
+
+describe('AlertService spoken alerts taking turns', () => {
+  /** An alert of camera `id` (a speed camera, limit 50) that comes `atMs` into the drive. */
+  interface Timed {
+    readonly atMs: number;
+    readonly event: AlertEvent;
+  }
+
+  function at(atMs: number, id: number, level: AlertLevel, distanceMeters: number): Timed {
+    const camera = { ...APPROACHING_780.camera, id: BigInt(id) };
+    return { atMs, event: { camera, level, distanceMeters } };
+  }
+
+  const A = AlertLevel.approaching;
+  const C = AlertLevel.close;
+  const say = (meters: number) => `Speed camera in ${meters} meters, limit 50`;
+
+  /** A voiced service on the test clock, speaking through `speech`. */
+  async function voiced(speech: FakeSpeech, settings: Partial<AlertSettings> = {}, vibration = new FakeVibration()) {
+    const foreground = new ForegroundTaskService(new FakeForegroundService(), clock);
+    await foreground.init();
+    await foreground.start();
+    return new AlertService(
+      { ...ALL_ON, voiceEnabled: true, ...settings },
+      { vibration, audio: new FakeAudio(), foreground, speech, clock },
+    );
+  }
+
+  /** A voice on which each sentence lasts until the case ends it. */
+  function heldSpeech(): FakeSpeech {
+    const speech = new FakeSpeech();
+    speech.holdEachText();
+    return speech;
+  }
+
+  /**
+   * Raises the alerts at 90 km/h (25 m/s), those of one moment in one go as the monitoring loop
+   * does, and lets each sentence take `sayMs` unless it is cut off; what was begun and what was cut off.
+   */
+  async function talk(alerts: readonly Timed[], sayMs: number, settings: Partial<AlertSettings> = {}) {
+    const speech = heldSpeech();
+    const service = await voiced(speech, settings);
+    let current: string | null = null;
+    let since = 0;
+    for (let t = 0; t <= 20_000; t += 250) {
+      for (const alert of alerts) if (alert.atMs === t) void service.triggerAlert(alert.event, 90);
+      await clock.advance(0);
+      if (current !== null && speech.speaking === current && t - since >= sayMs) {
+        speech.finish();
+        await clock.advance(0);
+        current = null;
+      }
+      if (speech.speaking !== current) [current, since] = [speech.speaking, t];
+      await clock.advance(250);
+    }
+    return { said: speech.spoken, cutOff: speech.cutOff };
+  }
+
+  /** The alerts, how long each sentence takes to say, and the distances begun and cut off, in order. */
+  interface Turns {
+    readonly alerts: readonly Timed[];
+    readonly sayMs?: number;
+    readonly settings?: Partial<AlertSettings>;
+    readonly said: readonly number[];
+    readonly cutOff?: readonly number[];
+  }
+
+  // A camera said after waiting is said where it is by then: 25 m nearer per second waited.
+  it.each<[string, Turns]>([
+    ['one fix: the nearer first, then the other', { alerts: [at(0, 1, A, 760), at(0, 2, A, 700)], said: [700, 710] }],
+    ['one fix, the nearer listed first', { alerts: [at(0, 2, A, 700), at(0, 1, A, 760)], said: [700, 710] }],
+    [
+      'one fix, no vibration to wait for',
+      { alerts: [at(0, 1, A, 760), at(0, 2, A, 700)], settings: { vibrationEnabled: false }, said: [700, 710] },
+    ],
+    [
+      'one fix: a close one before an approaching one',
+      { alerts: [at(0, 1, A, 700), at(0, 2, C, 380)], said: [380, 650] },
+    ],
+    ['an approaching one waits for a close one', { alerts: [at(0, 1, C, 380), at(1000, 2, A, 785)], said: [380, 760] }],
+    [
+      "a camera's approaching alert after its close one is not said",
+      { alerts: [at(0, 1, C, 380), at(1000, 1, A, 355)], said: [380] },
+    ],
+    [
+      'a close one cuts in, and the cut one is said again after it',
+      { alerts: [at(0, 1, A, 785), at(1000, 2, C, 390)], said: [790, 390, 710], cutOff: [790] },
+    ],
+    [
+      'a nearer camera cuts in',
+      { alerts: [at(0, 1, A, 702), at(1000, 2, A, 600)], said: [700, 600, 630], cutOff: [700] },
+    ],
+    [
+      'a camera nearer than the other was raised, but not than it is now, waits',
+      { alerts: [at(0, 1, A, 700), at(1000, 2, A, 690)], said: [700, 670] },
+    ],
+    [
+      "a camera's close alert replaces its approaching sentence",
+      { alerts: [at(0, 1, A, 785), at(1000, 1, C, 390)], said: [790, 390], cutOff: [790] },
+    ],
+    [
+      'a camera passed while waiting is not said',
+      { alerts: [at(0, 1, C, 120), at(0, 2, C, 130)], sayMs: 6000, said: [120] },
+    ],
+    [
+      "a camera's close alert replaces its waiting approaching sentence",
+      { alerts: [at(0, 1, C, 380), at(1000, 2, A, 785), at(2000, 2, C, 392)], sayMs: 3000, said: [380, 370] },
+    ],
+  ])('%s', async (_case, turns) => {
+    const heard = await talk(turns.alerts, turns.sayMs ?? 2000, turns.settings);
+    expect(heard).toEqual({ said: turns.said.map(say), cutOff: (turns.cutOff ?? []).map(say) });
+  });
+
+  it.each([
+    // state, said, cut off
+    [DrivingState.paused, [380], [380]],
+    [DrivingState.idle, [380], [380]],
+    [DrivingState.stopping, [380, 780], []],
+  ])("when the state becomes %i, the drive's sentences stop unless it goes on", async (state, said, cutOff) => {
+    const speech = heldSpeech();
+    const service = await voiced(speech);
+    service.currentState = DrivingState.driving;
+    void service.triggerAlert(at(0, 1, C, 380).event);
+    void service.triggerAlert(at(0, 2, A, 780).event);
+    await clock.advance(0);
+    service.currentState = state;
+    await clock.advance(0);
+    speech.finish();
+    await clock.advance(0);
+    speech.finish();
+    await clock.advance(0);
+    expect(speech.spoken).toEqual(said.map(say));
+    expect(speech.cutOff).toEqual(cutOff.map(say));
+  });
+
+  it('takes turns with the service it replaces on a settings change', async () => {
+    const speech = heldSpeech();
+    const before = await voiced(speech);
+    const after = await voiced(speech, { speedUnit: SpeedUnit.mph });
+    void before.triggerAlert(at(0, 1, C, 380).event);
+    await clock.advance(0);
+    void after.triggerAlert(at(0, 2, A, 785).event);
+    await clock.advance(0);
+    expect(speech.speaking).toBe(say(380));
+    speech.finish();
+    await clock.advance(0);
+    expect(speech.spoken).toEqual([say(380), 'Speed camera in 0.5 miles, limit 31']);
+    expect(speech.cutOff).toEqual([]);
+  });
+
+  it('once disposed, says nothing more: neither what it had waiting nor a later alert', async () => {
+    const speech = heldSpeech();
+    const service = await voiced(speech);
+    void service.triggerAlert(at(0, 1, C, 380).event);
+    void service.triggerAlert(at(0, 2, A, 785).event);
+    await clock.advance(0);
+    service.dispose();
+    void service.triggerAlert(at(0, 3, C, 300).event);
+    await clock.advance(0);
+    // The sentence being said ends as usual.
+    expect(speech.speaking).toBe(say(380));
+    speech.finish();
+    await clock.advance(0);
+    expect(speech.spoken).toEqual([say(380)]);
+  });
+
+  it('says the other alert of a fix when the nearer one fails in its vibration', async () => {
+    // Refuses the first vibration request only.
+    class FailingOnce extends FakeVibration {
+      private _failed = false;
+      override async vibrate(pattern: readonly number[], amplitudes: readonly number[]): Promise<void> {
+        if (!this._failed) {
+          this._failed = true;
+          throw new Error('vibrator busy');
+        }
+        await super.vibrate(pattern, amplitudes);
+      }
+    }
+    const speech = heldSpeech();
+    const service = await voiced(speech, {}, new FailingOnce());
+    const nearer = service.triggerAlert(at(0, 2, A, 700).event);
+    void service.triggerAlert(at(0, 1, A, 760).event);
+    await expect(nearer).rejects.toThrow('vibrator busy');
+    await clock.advance(0);
+    expect(speech.spoken).toEqual([say(760)]);
+  });
+});
