@@ -1,12 +1,13 @@
 // What a driver reads and taps at arm's length, measured on the real screens of a 412 × 915
 // phone (and the chip row on a 360-wide one too): text sizes, touch-target sizes, label
 // contrast and weights, from computed styles and boxes. Street tiles are answered locally.
-import type { Locator, Page } from '@playwright/test';
+import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { israelDemoCameras } from '../tools/demo-site/demo-cameras.ts';
 import { publishPack } from '../tools/pack-builder/pack-site.ts';
 import { install, keepTrafficLocal, openSettings, positionAt } from './support/app-journeys.ts';
 import { tapAndScroll } from './support/filter-bar.ts';
-import { expect, keepScreenshot, test } from './support/fixtures.ts';
+import { expect, keepScreenshot, test, writeOpfsFile, type AppServer } from './support/fixtures.ts';
+import { installTrack, installTrackUntouched, speedCamera } from './support/test-track.ts';
 
 /** A fingertip: the least width and height of anything tapped. */
 const MIN_TARGET = 44;
@@ -192,6 +193,119 @@ async function openSomeCameraSheet(page: Page): Promise<Locator> {
   throw new Error('No demo camera drawn clear of the overlays');
 }
 
+interface StateFixtures {
+  readonly page: Page;
+  readonly context: BrowserContext;
+  readonly app: AppServer;
+  readonly serveSite: (site: string) => Promise<AppServer>;
+}
+
+interface ScreenState {
+  readonly state: string;
+  /** Brings the app into the state and gives the screen to sweep. */
+  readonly reach: (fixtures: StateFixtures) => Promise<Locator>;
+  /** What the state puts on screen to tap, which the sweep must have measured. */
+  readonly shows: readonly unknown[];
+}
+
+const mapScreen = (page: Page) => page.locator('[data-screen="map"]');
+const demoCountryRows = [expect.stringMatching(/^Israel \(demo\)/), expect.stringMatching(/^Cyprus \(demo\)/)];
+
+/** The one-street track installed, then its pack file spoilt on the device and the app opened again. */
+async function damagedTrack({ page, context, serveSite }: StateFixtures): Promise<void> {
+  const track = await installTrack(page, context, serveSite, [speedCamera(1, 200)]);
+  await track.at(0, 0);
+  await writeOpfsFile(page, '/packs/TL/current.db', [...Buffer.from('not a camera pack')]);
+  await page.reload();
+  await expect(page.getByTestId('track-missing')).toContainText('Track data missing or damaged');
+}
+
+/**
+ * The browser's rule that a page sounds only after a tap, held for the whole test. Chromium
+ * under Playwright soon counts every page as activated, so on its own it lets sound through
+ * a moment after start-up, hint or no tap.
+ */
+async function holdSoundUntilTap(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    let tapped = false;
+    for (const type of ['click', 'touchend', 'keydown']) {
+      window.addEventListener(type, (event) => (tapped ||= event.isTrusted), { capture: true });
+    }
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement): Promise<void> {
+      if (tapped) return play.call(this);
+      return Promise.reject(new DOMException('play() can only be started by a tap', 'NotAllowedError'));
+    };
+  });
+}
+
+/** The states that add controls of their own to a screen, each swept whole. */
+const SCREEN_STATES: readonly ScreenState[] = [
+  {
+    state: 'on the map with location refused',
+    reach: async ({ page, context, serveSite }) => {
+      await installTrack(page, context, serveSite, [speedCamera(1, 1000)], { permissions: [] });
+      await expect(page.getByTestId('location-denied')).toBeVisible();
+      return mapScreen(page);
+    },
+    shows: ['Try again'],
+  },
+  {
+    state: 'on the map with a damaged pack',
+    reach: async (fixtures) => {
+      await damagedTrack(fixtures);
+      return mapScreen(fixtures.page);
+    },
+    shows: ['Download again'],
+  },
+  {
+    state: 'on the race setup with a damaged pack',
+    reach: async (fixtures) => {
+      await damagedTrack(fixtures);
+      const settings = await openSettings(fixtures.page);
+      await expect(settings.locator('[data-track-card]')).toContainText('Track data missing or damaged');
+      return settings;
+    },
+    shows: ['Download again'],
+  },
+  {
+    state: 'on the map while the browser holds sound back',
+    // Opened afresh after the install, and never tapped: a tap would let sound through.
+    reach: async ({ page, context, serveSite }) => {
+      await holdSoundUntilTap(page);
+      await installTrackUntouched(page, context, serveSite, [speedCamera(1, 1000)], {
+        preferences: { sound_enabled: { t: 'bool', v: true } },
+      });
+      await expect(page.getByTestId('sound-hint')).toHaveText('Tap to enable sound');
+      return mapScreen(page);
+    },
+    shows: ['Tap to enable sound'],
+  },
+  {
+    state: 'on the first-run country list',
+    reach: async ({ page, app }) => {
+      await keepTrafficLocal(page);
+      await page.goto(app.url);
+      const setup = page.locator('[data-screen="setup"]');
+      await expect(setup.locator('[data-country]')).not.toHaveCount(0);
+      return setup;
+    },
+    shows: demoCountryRows,
+  },
+  {
+    state: 'on the country picker over the race setup',
+    reach: async ({ page, app }) => {
+      await install(page, app);
+      const settings = await openSettings(page);
+      await settings.locator('[data-track-card]').click();
+      const picker = page.locator('[data-screen="country-picker"]');
+      await expect(picker.locator('[data-country]')).not.toHaveCount(0);
+      return picker;
+    },
+    shows: [...demoCountryRows, expect.stringMatching(/^back$/i)],
+  },
+];
+
 test.describe("at arm's length on a 412 × 915 phone", () => {
   test('the speed, the state pills and the chip captions are large enough to read, the speed inside its ring', async ({
     page,
@@ -271,6 +385,20 @@ test.describe("at arm's length on a 412 × 915 phone", () => {
     expect(names.filter((n) => /^back$/i.test(n))).toHaveLength(1);
     expectFingertipSized(setupControls, 'race setup');
   });
+
+  for (const { state, reach, shows } of SCREEN_STATES) {
+    test(`every control ${state} is at least 44 × 44`, async ({ page, context, app, serveSite }) => {
+      const screen = await reach({ page, context, app, serveSite });
+      const names = async () => (await tappableControls(screen)).map((c) => c.name);
+      // A page pushed a moment ago is still see-through, and a sweep would find nothing on it.
+      await expect.poll(names).toEqual(expect.arrayContaining([...shows]));
+      await fontsReady(page);
+      await animationsDone(page);
+      const controls = await tappableControls(screen);
+      expect(controls.map((c) => c.name)).toEqual(expect.arrayContaining([...shows]));
+      expectFingertipSized(controls, state);
+    });
+  }
 
   test("filled buttons carry a white label: the country list's Retry and the update card's Update", async ({
     page,
