@@ -80,10 +80,7 @@ export abstract class TypedKeyValueStore implements KeyValueStore {
   }
 
   private _write(key: string, entry: TypedEntry): Promise<void> {
-    if (!isStorable(entry.type, entry.value)) {
-      const kind = entry.type === 'int' ? 'a whole number' : 'a finite number';
-      return Promise.reject(new RangeError(`Not ${kind}: ${String(entry.value)}`));
-    }
+    if (!isStorable(entry.type, entry.value)) return Promise.reject(_refusal(entry));
     return this._change(key, entry);
   }
 
@@ -100,4 +97,19 @@ export abstract class TypedKeyValueStore implements KeyValueStore {
       throw error;
     }
   }
+}
+
+/** JavaScript's type of the values each stored type holds. */
+const _JS_TYPES = { bool: 'boolean', int: 'number', double: 'number', string: 'string' } as const;
+const _JS_TYPE_NAMES = { boolean: 'a boolean', number: 'a number', string: 'a string' } as const;
+
+/**
+ * Why `entry` may not be stored: a value of another kind (from a caller past the types),
+ * or a number its type does not hold.
+ */
+function _refusal(entry: TypedEntry): Error {
+  const wanted = _JS_TYPES[entry.type];
+  const shown = String(entry.value);
+  if (typeof entry.value !== wanted) return new TypeError(`Not ${_JS_TYPE_NAMES[wanted]}: ${shown}`);
+  return new RangeError(`Not ${entry.type === 'int' ? 'a whole number' : 'a finite number'}: ${shown}`);
 }
