@@ -1,6 +1,6 @@
 // Keeps the layers of src/ pointing one way: core at the bottom, ui at the top, and only
 // platform adapters touching browser facilities. Also keeps src/ out of tools/, the framework
-// libraries out of core/ and data/, and screens from importing each other.
+// libraries out of core/ and data/, and screens from importing each other or each other's parts.
 import path from 'node:path';
 
 const SRC = path.resolve(import.meta.dirname, '../../src');
@@ -28,6 +28,15 @@ function isInside(file, folder) {
 /** A screen is a top-level module of src/ui/screens (its parts live in subfolders). */
 function isScreen(file) {
   return path.dirname(file) === SCREENS && /\.tsx?$/.test(file);
+}
+
+/**
+ * The screen a file under src/ui/screens belongs to: `settings` for `settings-screen.tsx` and for
+ * everything in `settings/`.
+ */
+function screenOf(file) {
+  const [first, ...rest] = path.relative(SCREENS, file).split(path.sep);
+  return rest.length > 0 ? first : first.replace(/(-screen)?\.[^.]+$/, '');
 }
 
 // Which layers each layer may import from (besides itself).
@@ -64,6 +73,17 @@ function check(context, from, node, source) {
   }
   if (isInside(context.filename, SCREENS) && isScreen(target) && target !== context.filename) {
     context.report({ node, message: `screens must not import screens (${source}); navigate to a page by name` });
+    return;
+  }
+  if (
+    isInside(context.filename, SCREENS) &&
+    isInside(target, SCREENS) &&
+    screenOf(target) !== screenOf(context.filename)
+  ) {
+    context.report({
+      node,
+      message: `screens must not import another screen's parts (${source}); what screens share goes to src/ui/widgets`,
+    });
     return;
   }
   const targetLayer = layerOf(target);

@@ -15,6 +15,13 @@ tester.run('dependency-direction', layers.rules['dependency-direction'], {
     { filename: at('ui/screens/map-screen.tsx'), code: "import { x } from './map/map-view.ts';" },
     { filename: at('ui/pages.tsx'), code: "import { MapScreen } from './screens/map-screen.tsx';" },
     { filename: at('ui/screens/setup-screen.tsx'), code: "import './setup-screen.css';" },
+    // A screen's parts are its own; what screens share is a widget.
+    { filename: at('ui/screens/settings/use-country-switch.ts'), code: "import { x } from './country-row.tsx';" },
+    { filename: at('ui/screens/settings-screen.tsx'), code: "import { x } from './settings/section-title.tsx';" },
+    {
+      filename: at('ui/screens/setup-screen.tsx'),
+      code: "import { CountryPickerView } from '../widgets/country-picker-view.tsx';",
+    },
     { filename: at('services/orchestrator.ts'), code: "import { Clock } from '../platform/clock.ts';" },
     { filename: at('core/model/camera.ts'), code: "import { x } from 'lossless-json';" },
     { filename: at('ui/widgets/speedometer.tsx'), code: "import { useRef } from 'react';" },
@@ -38,6 +45,16 @@ tester.run('dependency-direction', layers.rules['dependency-direction'], {
       filename: at('ui/screens/settings/use-country-switch.ts'),
       code: "import { SetupScreen } from '../setup-screen.tsx';",
       errors: [{ message: /screens must not import screens/ }],
+    },
+    {
+      filename: at('ui/screens/setup-screen.tsx'),
+      code: "import { CountryPickerView } from './country-picker/country-picker-view.tsx';",
+      errors: [{ message: /screens must not import another screen's parts/ }],
+    },
+    {
+      filename: at('ui/screens/settings/use-country-switch.ts'),
+      code: "import { MapView } from '../map/map-view.ts';",
+      errors: [{ message: /screens must not import another screen's parts/ }],
     },
     {
       filename: at('services/pack-manager.ts'),

@@ -1,5 +1,5 @@
 import { IonPage } from '@ionic/react';
-import { CountryPickerView, type CountryPickerScreenProps } from './country-picker/country-picker-view.tsx';
+import { CountryPickerView, type CountryPickerScreenProps } from '../widgets/country-picker-view.tsx';
 
 /** Lets the user choose a country ("track") from the pack server's list. */
 export function CountryPickerScreen({ onSelected }: CountryPickerScreenProps) {

@@ -6,8 +6,8 @@ import { monitoringProvider } from '../../providers/monitoring-providers.ts';
 import { useContainer } from '../../state/react-binding.tsx';
 import { useNavigation } from '../navigation.tsx';
 import { useMounted } from '../use-mounted.ts';
+import { CountryPickerView } from '../widgets/country-picker-view.tsx';
 import { DownloadProgress } from '../widgets/download-progress.tsx';
-import { CountryPickerView } from './country-picker/country-picker-view.tsx';
 import './setup-screen.css';
 
 /** The snack bar's platform-default time on screen. */

@@ -12,14 +12,14 @@ import {
 } from '@ionic/react';
 import cloudOffSvg from '@material-symbols/svg-400/outlined/cloud_off-fill.svg?raw';
 import downloadSvg from '@material-symbols/svg-400/outlined/download-fill.svg?raw';
-import type { Country } from '../../../core/model/pack-records.ts';
-import { countriesProvider } from '../../../providers/pack-manager-providers.ts';
-import { useCell, useContainer } from '../../../state/react-binding.tsx';
-import { argbToCss, Palette, withOpacity } from '../../theme/palette.ts';
-import { textStyleClass } from '../../theme/theme-css.ts';
-import { MaterialIcon } from '../../widgets/material-icon.tsx';
-import type { MaterialIconData } from '../../widgets/material-icons.ts';
-import { RacingStripeCard } from '../../widgets/racing-stripe-card.tsx';
+import type { Country } from '../../core/model/pack-records.ts';
+import { countriesProvider } from '../../providers/pack-manager-providers.ts';
+import { useCell, useContainer } from '../../state/react-binding.tsx';
+import { argbToCss, Palette, withOpacity } from '../theme/palette.ts';
+import { textStyleClass } from '../theme/theme-css.ts';
+import { MaterialIcon } from './material-icon.tsx';
+import type { MaterialIconData } from './material-icons.ts';
+import { RacingStripeCard } from './racing-stripe-card.tsx';
 import './country-picker-view.css';
 
 export interface CountryPickerScreenProps {
