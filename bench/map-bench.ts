@@ -5,7 +5,7 @@
  * does, the frames just after it (the GPU catching up on new markers) and, apart from those, the
  * frames of a steady pan. Prints figures only; it never fails.
  *
- * Targets: a refresh drawn within 100 ms with 10,000 cameras and within 600 ms with 100,000
+ * Targets: a refresh drawn within 100 ms with 10,000 cameras and within 300 ms with 100,000
  * (unthrottled); no main-thread task over 50 ms; no steady pan frame over 50 ms.
  *
  * Run alone with `npx tsx bench/map-bench.ts`, or as part of `npm run bench`. The figures come
@@ -206,22 +206,9 @@ async function steadyPan(page: Page): Promise<number[]> {
     window.__mapBench.framing = false;
     return window.__mapBench.frames.map((f) => f.gap);
   });
-  const refreshesBefore = Number(await page.getByTestId('map').getAttribute('data-refresh-count'));
   await page.mouse.up();
   // The refresh after the pan passes before the next measurement.
-  await page.waitForFunction(
-    (before) => {
-      const map = document.querySelector<HTMLElement>('[data-testid="map"]');
-      return (
-        map !== null &&
-        Number(map.dataset.refreshCount) > before &&
-        map.dataset.camerasDrawn === map.dataset.camerasSet &&
-        map.dataset.moving !== 'true'
-      );
-    },
-    refreshesBefore,
-    { timeout: 60_000, polling: 50 },
-  );
+  await waitForSettledRefresh(page);
   return frames;
 }
 

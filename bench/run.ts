@@ -21,6 +21,7 @@ import { runFirstScreenBench } from './first-screen-bench.ts';
 import { runInstallBench } from './install-bench.ts';
 import { runMapBench } from './map-bench.ts';
 import { runPackOpenBench } from './pack-open-bench.ts';
+import { runPbfBench } from './pbf-bench.ts';
 import { runPerFixBench } from './per-fix-bench.ts';
 import { runRadarBench } from './radar-bench.ts';
 import { runSoakBench } from './soak-bench.ts';
@@ -139,6 +140,7 @@ async function main(): Promise<void> {
   await runMapBench();
   console.log(`\n${(await runInstallBench()).join('\n')}`);
   console.log(`\n${(await runFirstScreenBench()).join('\n')}`);
+  console.log(`\n${(await runPbfBench()).join('\n')}`);
 }
 
 main().catch((error: unknown) => {

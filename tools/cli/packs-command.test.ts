@@ -3,7 +3,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { OsmPbfWriter } from '../pack-builder/osm-pbf-writer.ts';
 import { sha256Hex } from '../pack-builder/pack-site.ts';
+import { CAMERA_ELEMENTS, writeElementsAsPbf } from '../pack-builder/pbf-fixtures.ts';
 import { withSiteLock } from '../pack-builder/site-session.ts';
 import { runPacksCommand, serveFromArgs, UsageError, type CommandOutput } from './packs-command.ts';
 
@@ -43,6 +45,8 @@ describe('runPacksCommand', () => {
       ['build', '--site', 's', '--from', 'f', '--country', 'IL', '--name', 'I', '--version', '1', '--wait', 'soon'],
       /--wait "soon" is not a number of seconds/,
     ],
+    [['build-all', '--site', 's'], /--from is required/],
+    [['build-all', '--site', 's', '--from', 'f', '--jobs', '0'], /--jobs "0" is not a whole number above 0/],
     [['demo'], /--site is required/],
     [['demo', '--site', 's', '--colour', 'red'], /Unknown option/],
     [['demo', '--site', 's', 'extra'], /Unexpected argument "extra"/],
@@ -68,6 +72,20 @@ describe('runPacksCommand', () => {
       /^IL version 4: 1 camera from csv input, 1 entry skipped; \d+ bytes, sha256 [0-9a-f]{64}$/,
     );
     expect(fs.existsSync(path.join(site, 'api/v1/packs/IL/data'))).toBe(true);
+  });
+
+  it('builds a pack from an .osm.pbf extract, known by its name', async () => {
+    const from = path.join(dir, 'israel-latest.osm.pbf');
+    writeElementsAsPbf(from, CAMERA_ELEMENTS);
+    const output = capture();
+    const site = path.join(dir, 'site');
+    const code = await runPacksCommand(
+      ['build', '--site', site, '--country', 'IL', '--name', 'Israel', '--version', '1', '--from', from],
+      output,
+    );
+    expect(code).toBe(0);
+    expect(output.errLines).toEqual([expect.stringMatching(/^relation 904: member node 99999 .* \(skipped\)$/)]);
+    expect(output.outLines[0]).toMatch(/^IL version 1: 8 cameras from pbf input, 1 entry skipped; \d+ bytes/);
   });
 
   it('exits with 1 and publishes nothing for an unsafe country code', async () => {
@@ -139,6 +157,50 @@ function buildArgs(site: string, code: string, version: number, from: string): s
     from,
   ];
 }
+
+describe('packs build-all', () => {
+  it('prints a line per country and a summary, each failure on one line, and exits with 1 when one failed', async () => {
+    const extracts = path.join(dir, 'extracts');
+    fs.mkdirSync(extracts);
+    writeElementsAsPbf(path.join(extracts, 'israel-latest.osm.pbf'), CAMERA_ELEMENTS, 3);
+    const malta = path.join(extracts, 'malta-latest.osm.pbf');
+    const writer = OsmPbfWriter.create(malta);
+    writer.writeNodes([{ id: 9, lat: 35.9, lon: 14.5, tags: { highway: 'speed_camera' } }]);
+    writer.writeDamagedBlock();
+    writer.close();
+    fs.writeFileSync(
+      path.join(extracts, 'countries.json'),
+      JSON.stringify({
+        'israel-latest.osm.pbf': { code: 'IL', name: 'Israel' },
+        'malta-latest.osm.pbf': { code: 'MT', name: 'Malta' },
+      }),
+    );
+
+    const ended = await packs(['build-all', '--site', path.join(dir, 'site'), '--from', extracts]);
+    expect(ended.code, ended.stderr).toBe(1);
+    const lines = (text: string): string[] => text.split('\n').filter((l) => l !== '');
+    expect(lines(ended.stdout).filter((l) => !/^\w\w \S+\.osm\.pbf: /.test(l))).toEqual([
+      expect.stringMatching(/^IL Israel: version 1, 8 cameras, 1 entry skipped, [\d.]+ kB read in [\d.]+ s$/),
+      expect.stringMatching(/^Published 1 of 2 countries in [\d.]+ s, 2 at a time; failed: malta-latest\.osm\.pbf$/),
+    ]);
+    expect(
+      lines(ended.stdout)
+        .filter((l) => /^\w\w \S+\.osm\.pbf: /.test(l))
+        .sort(),
+    ).toEqual([
+      expect.stringMatching(
+        /^IL israel-latest\.osm\.pbf: [\d.]+ kB of [\d.]+ kB read, \d cameras? found so far, [\d.]+ s$/,
+      ),
+      expect.stringMatching(
+        /^MT malta-latest\.osm\.pbf: [\d.]+ kB of [\d.]+ kB read, 1 camera found so far, [\d.]+ s$/,
+      ),
+    ]);
+    expect(lines(ended.stderr).sort()).toEqual([
+      expect.stringMatching(/^IL relation 904: member node 99999 \("to"\) is not in the input.* \(skipped\)$/),
+      `MT (malta-latest.osm.pbf) was not published: ${malta}: block 2 is damaged: incorrect header check`,
+    ]);
+  });
+});
 
 describe('two builds of the same site at once', () => {
   it('both publish, or exactly one wins the same version, and each says so by its exit code', async () => {

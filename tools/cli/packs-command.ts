@@ -1,23 +1,34 @@
 import { parseArgs } from 'node:util';
 import { buildDemoSite } from '../demo-site/demo-site.ts';
+import { buildAll, type BuildAllEvent } from '../pack-builder/build-all.ts';
 import { buildPack, formatIssue } from '../pack-builder/build-pack.ts';
 import { INPUT_FORMATS, type InputFormat } from '../pack-builder/camera-input-file.ts';
 import { PackBuildError } from '../pack-builder/pack-build-error.ts';
+import { DEFAULT_MAPPING_NAME } from '../pack-builder/extract-countries.ts';
 import { parsePackVersion } from '../pack-builder/pack-identity.ts';
+import type { PbfProgress } from '../pack-builder/pbf-cameras.ts';
 import { startPackServer, type RunningPackServer } from '../pack-server/pack-server.ts';
 
 export const USAGE = `Usage:
-  npm run packs -- build --site DIR --country CODE --name NAME --version N --from FILE [--format csv|geojson|overpass]
-                        [--wait SECONDS]
-      Builds a country's pack from CSV (lat,lon,type,speed_limit,heading,road_name), GeoJSON Points
-      or Overpass JSON, and publishes it as the country's current pack in the site folder. Waits up to
-      --wait seconds (default 60) for another build of the same site to finish.
+  npm run packs -- build --site DIR --country CODE --name NAME --version N --from FILE
+                        [--format csv|geojson|overpass|pbf] [--wait SECONDS]
+      Builds a country's pack from CSV (lat,lon,type,speed_limit,heading,road_name), GeoJSON Points,
+      Overpass JSON or an OpenStreetMap .osm.pbf extract, and publishes it as the country's current
+      pack in the site folder. Waits up to --wait seconds (default 60) for another build of the same
+      site to finish.
+  npm run packs -- build-all --site DIR --from FOLDER [--countries FILE] [--jobs N] [--wait SECONDS]
+      Builds every *.osm.pbf extract in FOLDER as its country's next pack version, several at once
+      (--jobs, default: one per core). FILE (default FOLDER/${DEFAULT_MAPPING_NAME}) maps each extract's
+      file name to its country: {"israel-latest.osm.pbf": {"code": "IL", "name": "Israel"}}.
+      A country that fails leaves the others published; the exit code is then 1.
   npm run packs -- serve --site DIR [--app DIR] [--port N] [--host ADDRESS]
       Serves the site's pack API (and a built app on the same origin) on 127.0.0.1 by default.
   npm run packs -- demo --site DIR
       Generates the demo site: Israel and Cyprus demo packs and a country without a pack.`;
 
 const DEFAULT_SERVE_PORT = 8787;
+/** How often a long read says how far it is. */
+const PROGRESS_EVERY_MS = 5000;
 
 function counted(n: number, singular: string, plural = `${singular}s`): string {
   return `${n} ${n === 1 ? singular : plural}`;
@@ -74,6 +85,32 @@ function parseWait(text: string | null): number | undefined {
   return Math.round(Number(text) * 1000);
 }
 
+function parseJobs(text: string | null): number | null {
+  if (text === null) return null;
+  if (!/^\d+$/.test(text) || Number(text) < 1) throw new UsageError(`--jobs "${text}" is not a whole number above 0`);
+  return Number(text);
+}
+
+function size(bytes: number): string {
+  return bytes < 1e6 ? `${(bytes / 1e3).toFixed(1)} kB` : `${(bytes / 1e6).toFixed(1)} MB`;
+}
+
+function seconds(ms: number): string {
+  return `${(ms / 1000).toFixed(1)} s`;
+}
+
+function progressLine(progress: PbfProgress, elapsedMs: number): string {
+  return (
+    `${size(progress.bytesRead)} of ${size(progress.totalBytes)} read, ` +
+    `${counted(progress.cameras, 'camera')} found so far, ${seconds(elapsedMs)}`
+  );
+}
+
+function skippedCount(issues: readonly { readonly skipped: boolean }[]): string {
+  const skipped = issues.filter((i) => i.skipped).length;
+  return skipped > 0 ? `, ${counted(skipped, 'entry', 'entries')} skipped` : '';
+}
+
 function parsePort(text: string | null): number {
   if (text === null) return DEFAULT_SERVE_PORT;
   if (!/^\d+$/.test(text) || Number(text) > 65535) throw new UsageError(`--port "${text}" is not a port number`);
@@ -89,16 +126,67 @@ async function build(args: readonly string[], output: CommandOutput): Promise<nu
   const version = parsePackVersion(requireOption(options, 'version'));
   const format = parseFormat(optionalOption(options, 'format'));
   const waitMs = parseWait(optionalOption(options, 'wait'));
-  const result = await buildPack({ site, from, code, name, version, format, waitMs });
+  const started = performance.now();
+  let reported = started;
+  const onProgress = (progress: PbfProgress): void => {
+    const now = performance.now();
+    if (now - reported < PROGRESS_EVERY_MS) return;
+    reported = now;
+    output.out(progressLine(progress, now - started));
+  };
+  const result = await buildPack({ site, from, code, name, version, format, waitMs, pbf: { onProgress } });
   for (const issue of result.issues) output.err(formatIssue(issue));
-  const skipped = result.issues.filter((i) => i.skipped).length;
   const { meta } = result.published;
   output.out(
     `${code} version ${meta.version}: ${counted(meta.camera_count, 'camera')} from ${result.format} input` +
-      `${skipped > 0 ? `, ${counted(skipped, 'entry', 'entries')} skipped` : ''}; ${meta.file_size_bytes} bytes, sha256 ${meta.checksum_sha256}`,
+      `${skippedCount(result.issues)}; ${meta.file_size_bytes} bytes, sha256 ${meta.checksum_sha256}`,
   );
   output.out(`Published to ${result.published.dataPath}`);
   return 0;
+}
+
+function reportBuildAll(event: BuildAllEvent, output: CommandOutput): void {
+  switch (event.kind) {
+    case 'progress':
+      output.out(`${event.code} ${event.extract}: ${progressLine(event, event.elapsedMs)}`);
+      return;
+    case 'published': {
+      const { country } = event;
+      for (const issue of country.issues) output.err(`${country.code} ${formatIssue(issue)}`);
+      output.out(
+        `${country.code} ${country.name}: version ${country.meta.version}, ` +
+          `${counted(country.meta.camera_count, 'camera')}${skippedCount(country.issues)}, ` +
+          `${size(country.bytesRead)} read in ${seconds(country.elapsedMs)}`,
+      );
+      return;
+    }
+    case 'failed': {
+      const { country } = event;
+      const who = country.code === null ? country.extract : `${country.code} (${country.extract})`;
+      for (const issue of country.issues) output.err(`${country.code ?? country.extract} ${formatIssue(issue)}`);
+      output.err(`${who} was not published: ${oneLine(country.message)}`);
+      return;
+    }
+  }
+}
+
+async function buildAllCommand(args: readonly string[], output: CommandOutput): Promise<number> {
+  const options = parse(args, ['site', 'from', 'countries', 'jobs', 'wait']);
+  const summary = await buildAll({
+    site: requireOption(options, 'site'),
+    from: requireOption(options, 'from'),
+    mapping: optionalOption(options, 'countries'),
+    jobs: parseJobs(optionalOption(options, 'jobs')),
+    waitMs: parseWait(optionalOption(options, 'wait')),
+    onEvent: (event) => reportBuildAll(event, output),
+  });
+  const total = summary.published.length + summary.failed.length;
+  const failed = summary.failed.map((f) => f.extract).sort();
+  output.out(
+    `Published ${summary.published.length} of ${counted(total, 'country', 'countries')} in ` +
+      `${seconds(summary.elapsedMs)}, ${summary.jobs} at a time${failed.length > 0 ? `; failed: ${failed.join(', ')}` : ''}`,
+  );
+  return failed.length > 0 ? 1 : 0;
 }
 
 async function demo(args: readonly string[], output: CommandOutput): Promise<number> {
@@ -128,7 +216,11 @@ export function oneLine(error: unknown): string {
   return message.replace(/\s*\n\s*/g, ' ').trim() || (error instanceof Error ? error.name : 'unknown error');
 }
 
-const FAILED: Readonly<Record<string, string>> = { build: 'Build failed', demo: 'Demo site failed' };
+const FAILED: Readonly<Record<string, string>> = {
+  build: 'Build failed',
+  'build-all': 'Build failed',
+  demo: 'Demo site failed',
+};
 
 /**
  * Runs one packs command and returns the exit code: 0 done, 1 the work failed,
@@ -141,6 +233,8 @@ export async function runPacksCommand(argv: readonly string[], output: CommandOu
     switch (command) {
       case 'build':
         return await build(args, output);
+      case 'build-all':
+        return await buildAllCommand(args, output);
       case 'demo':
         return await demo(args, output);
       case 'help':

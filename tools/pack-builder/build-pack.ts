@@ -1,6 +1,6 @@
-import { readCameraInput, type InputFormat } from './camera-input-file.ts';
+import { readUsableCameras, type InputFormat } from './camera-input-file.ts';
 import type { InputIssue } from './camera-row.ts';
-import { PackBuildError } from './pack-build-error.ts';
+import type { PbfReadOptions } from './pbf-cameras.ts';
 import { publishPack, type PackIdentity, type PublishedPack } from './pack-site.ts';
 import type { SiteLockOptions } from './site-session.ts';
 
@@ -8,6 +8,8 @@ export interface BuildPackOptions extends PackIdentity, SiteLockOptions {
   readonly site: string;
   readonly from: string;
   readonly format?: InputFormat | null;
+  /** For an .osm.pbf input: where its reading reports progress. */
+  readonly pbf?: PbfReadOptions;
 }
 
 export interface BuildPackResult {
@@ -22,16 +24,7 @@ export interface BuildPackResult {
  * camera at all publishes nothing.
  */
 export async function buildPack(options: BuildPackOptions): Promise<BuildPackResult> {
-  const input = readCameraInput(options.from, options.format ?? null);
-  if (input.rows.length === 0) {
-    const skipped = input.issues.filter((i) => i.skipped).length;
-    throw new PackBuildError(
-      `${options.from} holds no usable camera (${skipped} entries skipped); nothing was published`,
-      {
-        issues: input.issues,
-      },
-    );
-  }
+  const input = await readUsableCameras(options.from, options.format ?? null, options.pbf);
   const published = await publishPack(options.site, options, input.rows, options);
   return { format: input.format, published, issues: input.issues };
 }

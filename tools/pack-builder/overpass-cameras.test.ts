@@ -201,6 +201,22 @@ describe('parseOverpassCameras', () => {
     ]);
   });
 
+  it('places mobile enforcement at its device as a mobile zone, or at its from node', () => {
+    const { rows, issues } = parseOverpassCameras({
+      elements: [
+        relation(100, { enforcement: 'mobile', maxspeed: '50' }, [['node', 1, 'device']]),
+        relation(101, { enforcement: 'mobile' }, [['node', 2, 'from']]),
+        node(1, 47.0, 8.0),
+        node(2, 47.1, 8.1, { direction: 'N' }),
+      ],
+    });
+    expect(issues).toEqual([]);
+    expect(rows).toEqual([
+      { id: 1n, lat: 47.0, lon: 8.0, type: 'mobile_zone', speed_limit: 50, heading: null, road_name: null },
+      { id: 2n, lat: 47.1, lon: 8.1, type: 'mobile_zone', speed_limit: null, heading: 180, road_name: null },
+    ]);
+  });
+
   it('reports relations it cannot place and enforcement kinds that are no camera', () => {
     const { rows, issues } = parseOverpassCameras({
       elements: [
