@@ -109,6 +109,7 @@ interface MapState {
   readonly following: boolean;
   readonly buttonZoom: number;
   readonly visibleCount: number;
+  readonly refreshCount: number;
 }
 
 function mapState(map: Locator): Promise<MapState> {
@@ -122,6 +123,7 @@ function mapState(map: Locator): Promise<MapState> {
       following: d.following === 'true',
       buttonZoom: Number(d.buttonZoom),
       visibleCount: Number(d.visibleCount),
+      refreshCount: Number(d.refreshCount),
     };
   });
 }
@@ -363,9 +365,15 @@ test.describe('map screen', () => {
     const map = await openMap(page, app);
 
     await expect(page.locator('.camera-filter-bar__caption')).toHaveText(FIRST_VIEW_CAPTIONS);
-    // The page queries its own copy only when no worker can: here one must be answering.
-    expect(page.workers().filter((worker) => /\/area-worker-[^/]*\.js$/.test(worker.url()))).toHaveLength(1);
-    await expect.poll(async () => (await mapState(map)).visibleCount).toBeGreaterThan(0);
+    // The first view comes from the page's own copy; the worker takes the pack once the page is
+    // idle, and answers from then on. The page queries alone only when no worker can.
+    await expect
+      .poll(() => page.workers().filter((worker) => /\/area-worker-[^/]*\.js$/.test(worker.url())).length)
+      .toBe(1);
+    const before = await mapState(map);
+    await page.getByRole('button', { name: 'Zoom out' }).click();
+    await expect.poll(async () => (await mapState(map)).refreshCount).toBeGreaterThan(before.refreshCount);
+    await expect.poll(async () => (await mapState(map)).visibleCount).toBeGreaterThanOrEqual(before.visibleCount);
   });
 
   test('follows the vehicle; a drag or a wheel zoom ends following; recentre returns at the button zoom', async ({
