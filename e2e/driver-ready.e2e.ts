@@ -4,7 +4,7 @@
 // and heading up.
 import type { Page } from '@playwright/test';
 import { backToMap, openSettings } from './support/app-journeys.ts';
-import { facilityCalls, shownNotifications } from './support/driving.ts';
+import { facilityCalls, holdSoundUntilTap, shownNotifications } from './support/driving.ts';
 import { expect, keepScreenshot, storedPreference, test, writeOpfsFile } from './support/fixtures.ts';
 import { installTrack, installTrackUntouched, map, speedCamera, type Track } from './support/test-track.ts';
 
@@ -260,6 +260,7 @@ test.describe('a driver-ready map', () => {
     context,
     serveSite,
   }) => {
+    await holdSoundUntilTap(page);
     const track = await installTrackUntouched(page, context, serveSite, [speedCamera(1, 1000)], {
       preferences: { sound_enabled: { t: 'bool', v: true } },
     });

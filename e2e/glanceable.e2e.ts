@@ -5,6 +5,7 @@ import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { israelDemoCameras } from '../tools/demo-site/demo-cameras.ts';
 import { publishPack } from '../tools/pack-builder/pack-site.ts';
 import { install, keepTrafficLocal, openSettings, positionAt } from './support/app-journeys.ts';
+import { holdSoundUntilTap } from './support/driving.ts';
 import { tapAndScroll } from './support/filter-bar.ts';
 import { expect, keepScreenshot, test, writeOpfsFile, type AppServer } from './support/fixtures.ts';
 import { installTrack, installTrackUntouched, speedCamera } from './support/test-track.ts';
@@ -218,25 +219,6 @@ async function damagedTrack({ page, context, serveSite }: StateFixtures): Promis
   await writeOpfsFile(page, '/packs/TL/current.db', [...Buffer.from('not a camera pack')]);
   await page.reload();
   await expect(page.getByTestId('track-missing')).toContainText('Track data missing or damaged');
-}
-
-/**
- * The browser's rule that a page sounds only after a tap, held for the whole test. Chromium
- * under Playwright soon counts every page as activated, so on its own it lets sound through
- * a moment after start-up, hint or no tap.
- */
-async function holdSoundUntilTap(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    let tapped = false;
-    for (const type of ['click', 'touchend', 'keydown']) {
-      window.addEventListener(type, (event) => (tapped ||= event.isTrusted), { capture: true });
-    }
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement): Promise<void> {
-      if (tapped) return play.call(this);
-      return Promise.reject(new DOMException('play() can only be started by a tap', 'NotAllowedError'));
-    };
-  });
 }
 
 /** The states that add controls of their own to a screen, each swept whole. */

@@ -193,3 +193,22 @@ export function metresText(metres: number): string {
   if (metres >= 1000) throw new RangeError(`${metres} m is not shown in metres`);
   return `${Math.round(metres)}m`;
 }
+
+/**
+ * The browser's rule that a page sounds only after a tap, held for the whole test. Chromium
+ * under Playwright soon counts every page as activated, so on its own it lets sound through
+ * a moment after start-up, hint or no tap.
+ */
+export async function holdSoundUntilTap(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    let tapped = false;
+    for (const type of ['click', 'touchend', 'keydown']) {
+      window.addEventListener(type, (event) => (tapped ||= event.isTrusted), { capture: true });
+    }
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement): Promise<void> {
+      if (tapped) return play.call(this);
+      return Promise.reject(new DOMException('play() can only be started by a tap', 'NotAllowedError'));
+    };
+  });
+}
