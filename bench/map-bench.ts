@@ -47,6 +47,8 @@ const REFRESH_DELAY_MS = 150;
 const ZOOM_OUT_STEPS = 7;
 const REFRESH_RUNS = 5;
 const PAN_MS = 2000;
+/** The longest the map's refreshes may take to settle after a movement before the run gives up. */
+const SETTLE_LIMIT_MS = 60_000;
 
 interface Probe {
   moveEnds: number[];
@@ -115,8 +117,12 @@ async function waitForDrawnAfter(page: Page, drawnBefore: number, cameraCountAtL
   );
 }
 
-/** Until the map's refreshes have stopped for a second and the last list is drawn: the answer to a refresh comes later than the refresh. */
+/**
+ * Until the map has stopped, its refreshes have stopped for a second and the last list is drawn:
+ * the answer to a refresh comes later than the refresh. A map that never settles fails the run.
+ */
 async function waitForSettledRefresh(page: Page): Promise<void> {
+  const deadline = Date.now() + SETTLE_LIMIT_MS;
   for (;;) {
     const before = await page.getByTestId('map').getAttribute('data-refresh-count');
     await page.waitForTimeout(1000);
@@ -130,6 +136,7 @@ async function waitForSettledRefresh(page: Page): Promise<void> {
       );
     }, before);
     if (settled) return;
+    if (Date.now() > deadline) throw new Error(`The map's refreshes did not settle within ${SETTLE_LIMIT_MS} ms`);
   }
 }
 

@@ -154,7 +154,7 @@ export class CameraMarkerRenderer implements CustomLayerInterface {
       this._picture = null;
     }
     if (this._uploaded !== this._version) {
-      uploadMarkers(resources, this._vertices);
+      uploadMarkers(resources, this._vertices, this._count);
       this._uploaded = this._version;
     }
     return resources;
@@ -260,7 +260,7 @@ export class CameraMarkerRenderer implements CustomLayerInterface {
     const lastCopy = Math.floor(frame.centerX + reach);
     for (let copy = firstCopy; copy <= lastCopy; copy++) {
       gl.uniform1f(u.u_copy, copy);
-      gl.drawArraysInstanced(gl.TRIANGLE_STRIP, 0, 4, this._count);
+      gl.drawElements(gl.TRIANGLES, this._count * 6, gl.UNSIGNED_INT, 0);
     }
     gl.bindVertexArray(null);
     gl.bindTexture(gl.TEXTURE_2D, null);

@@ -1,13 +1,13 @@
 // The GPU side of the camera markers: the programs, the buffers and the textures, made, filled
 // and deleted here; what is drawn with them, and when, is the renderer's business.
-import { FLOATS_PER_MARKER, MAX_KINDS, type MarkerAtlas } from './marker-gpu-data.ts';
+import { FLOATS_PER_VERTEX, MAX_KINDS, markerIndices, type MarkerAtlas } from './marker-gpu-data.ts';
 
 /** The kept picture's largest side; phones' GPUs all take textures this large. */
 const MAX_PICTURE_SIDE = 4096;
 
 /**
- * The markers, one quad each: an instance per marker, its four corners from the vertex number,
- * so the buffer holds only a position and a kind per marker. Positions are Web Mercator units split into a
+ * The markers, one quad each. The corner comes from the vertex number (4 per marker), so the
+ * buffer holds only positions and kinds. Positions are Web Mercator units split into a
  * float32 high part and the rest: subtracting the centre's high part first cancels nearby
  * points exactly, so the quads stand still to the pixel at any zoom.
  */
@@ -132,10 +132,13 @@ export interface MarkerGl {
   readonly markerVao: WebGLVertexArrayObject;
   readonly emptyVao: WebGLVertexArrayObject;
   readonly vertexBuffer: WebGLBuffer;
+  readonly indexBuffer: WebGLBuffer;
   readonly atlasTexture: WebGLTexture;
   readonly pictureTexture: WebGLTexture;
   readonly framebuffer: WebGLFramebuffer;
   readonly maxTextureSide: number;
+  /** Markers the index buffer holds indices for. */
+  indexCapacity: number;
   /** Whether the picture texture, at its current size, can be drawn into; asked once per size (the question waits for the GPU). */
   pictureComplete: boolean;
   pictureWidth: number;
@@ -158,19 +161,18 @@ export function createMarkerGl(gl: WebGL2RenderingContext, atlas: MarkerAtlas): 
   const pictureProgram = linkProgram(gl, PICTURE_VERTEX_SHADER, TEXTURE_FRAGMENT_SHADER);
 
   const vertexBuffer = gl.createBuffer();
+  const indexBuffer = gl.createBuffer();
   const markerVao = gl.createVertexArray();
   gl.bindVertexArray(markerVao);
   gl.bindBuffer(gl.ARRAY_BUFFER, vertexBuffer);
-  const stride = FLOATS_PER_MARKER * 4;
-  for (const [location, size, offset] of [
-    [0, 2, 0],
-    [1, 2, 8],
-    [2, 1, 16],
-  ] as const) {
-    gl.enableVertexAttribArray(location);
-    gl.vertexAttribPointer(location, size, gl.FLOAT, false, stride, offset);
-    gl.vertexAttribDivisor(location, 1);
-  }
+  const stride = FLOATS_PER_VERTEX * 4;
+  gl.enableVertexAttribArray(0);
+  gl.vertexAttribPointer(0, 2, gl.FLOAT, false, stride, 0);
+  gl.enableVertexAttribArray(1);
+  gl.vertexAttribPointer(1, 2, gl.FLOAT, false, stride, 8);
+  gl.enableVertexAttribArray(2);
+  gl.vertexAttribPointer(2, 1, gl.FLOAT, false, stride, 16);
+  gl.bindBuffer(gl.ELEMENT_ARRAY_BUFFER, indexBuffer);
   gl.bindVertexArray(null);
   gl.bindBuffer(gl.ARRAY_BUFFER, null);
   const emptyVao = gl.createVertexArray();
@@ -194,10 +196,12 @@ export function createMarkerGl(gl: WebGL2RenderingContext, atlas: MarkerAtlas): 
     markerVao,
     emptyVao,
     vertexBuffer,
+    indexBuffer,
     atlasTexture,
     pictureTexture,
     framebuffer,
     maxTextureSide: Math.min(MAX_PICTURE_SIDE, gl.getParameter(gl.MAX_TEXTURE_SIZE) as number),
+    indexCapacity: 0,
     pictureComplete: false,
     pictureWidth: 0,
     pictureHeight: 0,
@@ -211,17 +215,26 @@ export function deleteMarkerGl(resources: MarkerGl): void {
   gl.deleteVertexArray(resources.markerVao);
   gl.deleteVertexArray(resources.emptyVao);
   gl.deleteBuffer(resources.vertexBuffer);
+  gl.deleteBuffer(resources.indexBuffer);
   gl.deleteTexture(resources.atlasTexture);
   gl.deleteTexture(resources.pictureTexture);
   gl.deleteFramebuffer(resources.framebuffer);
 }
 
-/** Uploads the markers' `vertices`. */
-export function uploadMarkers(resources: MarkerGl, vertices: Float32Array): void {
+/** Uploads `vertices` of `count` markers, with indices for them. */
+export function uploadMarkers(resources: MarkerGl, vertices: Float32Array, count: number): void {
   const { gl } = resources;
   gl.bindBuffer(gl.ARRAY_BUFFER, resources.vertexBuffer);
   gl.bufferData(gl.ARRAY_BUFFER, vertices, gl.STATIC_DRAW);
   gl.bindBuffer(gl.ARRAY_BUFFER, null);
+  if (resources.indexCapacity < count) {
+    // Grown with room, so that a slightly larger list does not rebuild them.
+    const capacity = Math.ceil(count * 1.25);
+    gl.bindVertexArray(resources.markerVao);
+    gl.bufferData(gl.ELEMENT_ARRAY_BUFFER, markerIndices(capacity), gl.STATIC_DRAW);
+    gl.bindVertexArray(null);
+    resources.indexCapacity = capacity;
+  }
 }
 
 /**

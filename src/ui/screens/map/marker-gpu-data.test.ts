@@ -6,7 +6,14 @@ import {
   cameraMarkerImageSide,
   type CameraMarkerImage,
 } from '../../widgets/camera-marker-image.ts';
-import { FLOATS_PER_MARKER, MAX_KINDS, markerAtlas, markerVertices } from './marker-gpu-data.ts';
+import {
+  CORNERS,
+  FLOATS_PER_VERTEX,
+  MAX_KINDS,
+  markerAtlas,
+  markerIndices,
+  markerVertices,
+} from './marker-gpu-data.ts';
 import { mercatorX, mercatorY } from './marker-view.ts';
 
 /**
@@ -85,21 +92,44 @@ describe('markerVertices', () => {
   /** MapLibre's largest zoom: the world 512 × 2^24 pixels wide. */
   const deepestWorld = 512 * 2 ** 24;
 
-  it('gives every camera one entry, in list order, on its point to a hundredth of a pixel at zoom 24', () => {
-    expect(vertices.length).toBe(cameras.length * FLOATS_PER_MARKER);
+  it('gives every camera four corners, in list order, each on its point to a hundredth of a pixel at zoom 24', () => {
+    expect(vertices.length).toBe(cameras.length * CORNERS * FLOATS_PER_VERTEX);
     cameras.forEach((_, i) => {
-      const at = i * FLOATS_PER_MARKER;
-      const [xHigh, yHigh, xLow, yLow] = vertices.subarray(at, at + 4) as unknown as number[];
-      expect(Math.abs(xHigh! + xLow! - xs[i]!) * deepestWorld).toBeLessThan(0.01);
-      expect(Math.abs(yHigh! + yLow! - ys[i]!) * deepestWorld).toBeLessThan(0.01);
+      for (let corner = 0; corner < CORNERS; corner++) {
+        const at = (i * CORNERS + corner) * FLOATS_PER_VERTEX;
+        const [xHigh, yHigh, xLow, yLow] = vertices.subarray(at, at + 4) as unknown as number[];
+        expect(Math.abs(xHigh! + xLow! - xs[i]!) * deepestWorld).toBeLessThan(0.01);
+        expect(Math.abs(yHigh! + yLow! - ys[i]!) * deepestWorld).toBeLessThan(0.01);
+      }
     });
   });
 
-  it("points each camera at its own kind's atlas cell", () => {
+  it("points each camera's corners at its own kind's atlas cell", () => {
     cameras.forEach((camera, i) => {
-      const kind = vertices[i * FLOATS_PER_MARKER + 4]!;
-      const { x, y, w, h } = cell(atlas, kind);
-      expect(texel(atlas, x + (w >> 1), y + (h >> 1))[0]).toBe(camera.type + 1);
+      for (let corner = 0; corner < CORNERS; corner++) {
+        const kind = vertices[(i * CORNERS + corner) * FLOATS_PER_VERTEX + 4]!;
+        const { x, y, w, h } = cell(atlas, kind);
+        expect(texel(atlas, x + (w >> 1), y + (h >> 1))[0]).toBe(camera.type + 1);
+      }
     });
+  });
+});
+
+describe('markerIndices', () => {
+  it("makes each marker's quad of two triangles over its own four corners, in list order", () => {
+    const count = 3;
+    const indices = markerIndices(count);
+    expect(indices.length).toBe(count * 6);
+    for (let i = 0; i < count; i++) {
+      const quad = Array.from(indices.subarray(i * 6, i * 6 + 6), (v) => v - i * CORNERS);
+      const triangles = [quad.slice(0, 3), quad.slice(3)];
+      // The corner each triangle leaves out; corner bits are (across, down), as the shader places them.
+      const missing = triangles.map((triangle) => {
+        expect(new Set(triangle).size).toBe(3);
+        return [0, 1, 2, 3].find((c) => !triangle.includes(c));
+      });
+      // Opposite corners left out: the two halves meet along a diagonal and fill the square.
+      expect(missing[0]! ^ missing[1]!).toBe(3);
+    }
   });
 });

@@ -1,7 +1,9 @@
 import type { CameraMarkerImage } from '../../widgets/camera-marker-image.ts';
 
-/** Floats per marker in the vertex buffer: position high and low parts (x, y each), then the kind. */
-export const FLOATS_PER_MARKER = 5;
+/** Floats per marker corner in the vertex buffer: position high and low parts (x, y each), then the kind. */
+export const FLOATS_PER_VERTEX = 5;
+/** Vertices per marker: the corners of its quad. */
+export const CORNERS = 4;
 /** Kind slots in the shader's table of image frames. */
 export const MAX_KINDS = 8;
 
@@ -41,28 +43,44 @@ export function markerAtlas(images: readonly CameraMarkerImage[]): MarkerAtlas {
   return { data, width, height, frames, pixelRatio };
 }
 
-/**
- * The vertex data of the markers, one entry per marker: the GPU draws each marker's four
- * corners from its one entry, so a list is a quarter of the size it would be with a vertex
- * per corner, to make, to hand from the worker and to upload.
- */
+/** The vertex data of the markers: the four corners of each share its position and kind. */
 export function markerVertices(
   count: number,
   xs: Float64Array,
   ys: Float64Array,
   kinds: ArrayLike<number>,
 ): Float32Array {
-  const data = new Float32Array(count * FLOATS_PER_MARKER);
-  for (let i = 0, at = 0; i < count; i++, at += FLOATS_PER_MARKER) {
+  const data = new Float32Array(count * CORNERS * FLOATS_PER_VERTEX);
+  for (let i = 0, at = 0; i < count; i++) {
     const x = xs[i]!;
     const y = ys[i]!;
     const xHigh = Math.fround(x);
     const yHigh = Math.fround(y);
-    data[at] = xHigh;
-    data[at + 1] = yHigh;
-    data[at + 2] = x - xHigh;
-    data[at + 3] = y - yHigh;
-    data[at + 4] = kinds[i]!;
+    const xLow = x - xHigh;
+    const yLow = y - yHigh;
+    const kind = kinds[i]!;
+    for (let corner = 0; corner < CORNERS; corner++, at += FLOATS_PER_VERTEX) {
+      data[at] = xHigh;
+      data[at + 1] = yHigh;
+      data[at + 2] = xLow;
+      data[at + 3] = yLow;
+      data[at + 4] = kind;
+    }
   }
   return data;
+}
+
+/** Two triangles per marker over its four corners, in marker order. */
+export function markerIndices(count: number): Uint32Array {
+  const indices = new Uint32Array(count * 6);
+  for (let i = 0, at = 0; i < count; i++, at += 6) {
+    const first = i * CORNERS;
+    indices[at] = first;
+    indices[at + 1] = first + 1;
+    indices[at + 2] = first + 2;
+    indices[at + 3] = first + 1;
+    indices[at + 4] = first + 2;
+    indices[at + 5] = first + 3;
+  }
+  return indices;
 }
