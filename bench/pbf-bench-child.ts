@@ -70,7 +70,22 @@ async function run(variant: string, file: string): Promise<ChildRun> {
     throw new Error(`unknown variant ${variant}`);
   }
   const ms = Number(process.hrtime.bigint() - start) / 1e6;
-  return { ms, readMs, maxRssBytes: process.resourceUsage().maxRSS * 1024, elements, cameras, blocksReread };
+  return { ms, readMs, maxRssBytes: peakRssBytes(), elements, cameras, blocksReread };
+}
+
+/**
+ * This process's own peak RSS. Linux keeps the rusage maximum across the exec that started it,
+ * so `resourceUsage().maxRSS` would report the spawning bench's own size; the high-water mark of
+ * this process's memory (VmHWM) starts afresh.
+ */
+function peakRssBytes(): number {
+  try {
+    const match = /^VmHWM:\s+(\d+) kB$/m.exec(fs.readFileSync('/proc/self/status', 'utf8'));
+    if (match !== null) return Number(match[1]) * 1024;
+  } catch {
+    // Not Linux: the rusage figure, which other systems reset at exec.
+  }
+  return process.resourceUsage().maxRSS * 1024;
 }
 
 const [variant, file] = process.argv.slice(2);
