@@ -10,7 +10,17 @@ const PAGE_GLOBALS = ['window', 'document', 'globalThis'];
 const TESTS = ['src/**/*.test.ts', 'src/**/*.test.tsx'];
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', '.demo-site/', 'test-results/', 'playwright-report/', 'bench/.data/'] },
+  {
+    ignores: [
+      'dist/',
+      'node_modules/',
+      '.demo-site/',
+      'test-results/',
+      'playwright-report/',
+      'bench/.data/',
+      'android/',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

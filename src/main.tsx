@@ -3,17 +3,13 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { homePage, ZephyroApp } from './app.tsx';
 import type { FileSystemPort } from './platform/file-system.ts';
+import { pickPlatform } from './platform/pick-platform.ts';
 import { buildPackageInfo } from './platform/web/build-package-info.ts';
 import { LocalStorageStore } from './platform/web/local-storage-store.ts';
 import { OpfsFileSystem } from './platform/web/opfs-file-system.ts';
 import { registerServiceWorker } from './platform/web/service-worker.ts';
-import { unlockAudioOnUserGesture, WebAudio } from './platform/web/web-audio.ts';
-import { installBackActionGuard } from './platform/web/web-back-action.ts';
-import { WebForegroundService } from './platform/web/web-foreground-service.ts';
-import { WebGeolocation } from './platform/web/web-geolocation.ts';
-import { WebSpeech } from './platform/web/web-speech.ts';
+import { unlockAudioOnUserGesture } from './platform/web/web-audio.ts';
 import { systemClock } from './platform/clock.ts';
-import { WebVibration } from './platform/web/web-vibration.ts';
 import { cameraDaoProvider, packOpeningProvider } from './providers/database-providers.ts';
 import { countriesProvider } from './providers/pack-manager-providers.ts';
 import { activeCountryProvider, packStorageProvider } from './providers/pack-providers.ts';
@@ -95,8 +91,10 @@ async function openStartupPack(container: CellContainer, fileSystem: FileSystemP
 
 async function main(): Promise<void> {
   // 1. to 3. The monitoring notification's configuration, the documents directory (the browser's
-  // own work, done while the interface is set up below) and the preference store.
-  const foregroundTaskService = new ForegroundTaskService(new WebForegroundService(), systemClock);
+  // own work, done while the interface is set up below) and the preference store, over the
+  // adapters of the platform the app runs on.
+  const adapters = await pickPlatform();
+  const foregroundTaskService = new ForegroundTaskService(adapters.foregroundService, systemClock);
   const starting = Promise.all([OpfsFileSystem.open(), foregroundTaskService.init()]);
   const preferences = LocalStorageStore.load();
 
@@ -119,15 +117,15 @@ async function main(): Promise<void> {
       cameraAreaSourceProvider.overrideWithValue(new WorkerAreaSource(startAreaWorker, packBytes)),
       platformProvider.overrideWithValue({
         clock: systemClock,
-        geolocation: new WebGeolocation(),
-        vibration: new WebVibration(),
-        audio: new WebAudio(),
-        speech: new WebSpeech(),
+        geolocation: adapters.geolocation,
+        vibration: adapters.vibration,
+        audio: adapters.audio,
+        speech: adapters.speech,
         foregroundTaskService,
         fileSystem,
         packageInfo: buildPackageInfo,
         packServerUrl: packServerUrl(),
-        installBackActionGuard: (onBack) => installBackActionGuard(onBack),
+        installBackActionGuard: adapters.installBackActionGuard,
       }),
     ],
   });
@@ -156,6 +154,8 @@ async function main(): Promise<void> {
   // 8. Offline start and the monitoring notification need the service worker; the app runs
   // without it. Its first install fetches the app shell and the alert sounds, so it waits until
   // the first screen is drawn (the notification waits for it far longer than this).
+  // An installed app has its files on the phone already.
+  if (!adapters.usesServiceWorker) return;
   whenIdle(() => {
     registerServiceWorker().catch((error: unknown) => console.error('Service worker registration failed', error));
   }, SERVICE_WORKER_DELAY_MS);

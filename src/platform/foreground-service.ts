@@ -24,6 +24,12 @@ export interface ForegroundServicePort {
   /** Replaces the title, text and icon of the running service's notification. */
   updateService(content: NotificationContent): Promise<ServiceRequestResult>;
   /**
+   * Also raises a camera alert as a notification of its own, one that pops up and sounds,
+   * while the app is out of sight; nothing while it is in front. Absent where the service's
+   * notification is the only one (the browser). Never rejects.
+   */
+  showAlert?(content: NotificationContent): Promise<void>;
+  /**
    * Sends the application to the background without closing it (the system back
    * action's alternative). Resolves true when the app stays alive (in a browser,
    * which cannot hide its page, by keeping Back inside the app), false where the

@@ -34,10 +34,22 @@ export interface PositionWatch {
   cancel(): void;
 }
 
+/**
+ * The location with the app out of sight (screen locked, another app in front), where the
+ * platform grants it apart from the ordinary permission: Android's "Allow all the time".
+ */
+export interface BackgroundLocationPermission {
+  isGranted(): Promise<boolean>;
+  /** Shows the platform's prompt (on Android, the app's location settings) and yields whether it is granted now. */
+  request(): Promise<boolean>;
+}
+
 export interface GeolocationPort {
   checkPermission(): Promise<LocationPermission>;
   /** Shows the platform's prompt and yields the resulting permission. */
   requestPermission(): Promise<LocationPermission>;
   /** Opens a position stream; errors of the stream are the adapter's to report. */
   watchPositions(settings: PositionStreamSettings, onPosition: (position: PlatformPosition) => void): PositionWatch;
+  /** Absent where the ordinary permission covers the app out of sight too (the browser). */
+  readonly backgroundPermission?: BackgroundLocationPermission;
 }

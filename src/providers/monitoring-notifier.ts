@@ -26,10 +26,20 @@ export interface MonitoringStatus {
   /** Monitoring has been started (by the map, or by the power button). */
   readonly started: boolean;
   readonly location: LocationAccess;
+  /**
+   * The map asks for the location with the app out of sight: monitoring runs, the location is
+   * allowed, and the platform grants that apart (Android's "Allow all the time") and has not yet.
+   */
+  readonly askBackgroundLocation: boolean;
   readonly repair: PackRepair | null;
 }
 
-const INITIAL: MonitoringStatus = Object.freeze({ started: false, location: 'unknown', repair: null });
+const INITIAL: MonitoringStatus = Object.freeze({
+  started: false,
+  location: 'unknown',
+  askBackgroundLocation: false,
+  repair: null,
+});
 
 /**
  * The one owner of monitoring and of the pack sequences. Screens ask it; they never drive the
@@ -44,6 +54,8 @@ export class MonitoringNotifier extends ObservableHolder<MonitoringStatus> {
   private readonly _ref: Ref;
   private _listening = false;
   private _starting: Promise<void> | null = null;
+  /** The driver answered the background-location question in this run: it is not asked again. */
+  private _backgroundAnswered = false;
 
   constructor(ref: Ref) {
     super(INITIAL);
@@ -77,6 +89,24 @@ export class MonitoringNotifier extends ObservableHolder<MonitoringStatus> {
     service.stopTracking();
     await service.startTracking();
     await this._ref.read(orchestratorProvider)?.startMonitoring();
+    await this._offerBackgroundLocation();
+  }
+
+  /** The driver's yes to the background-location question: the platform's prompt follows. */
+  async allowBackgroundLocation(): Promise<void> {
+    this._backgroundAnswered = true;
+    this._update({ askBackgroundLocation: false });
+    try {
+      await this._ref.read(locationServiceProvider).backgroundPermission?.request();
+    } catch {
+      // Monitoring goes on in front as before; the driver can allow it in the system settings.
+    }
+  }
+
+  /** The driver's "not now": the question goes away for the rest of this run. */
+  declineBackgroundLocation(): void {
+    this._backgroundAnswered = true;
+    this._update({ askBackgroundLocation: false });
   }
 
   /** Downloads, installs and opens a country's pack, and makes it the active country. */
@@ -119,6 +149,26 @@ export class MonitoringNotifier extends ObservableHolder<MonitoringStatus> {
     void this._startNotification();
     await this._askLocation();
     await this._ref.read(orchestratorProvider)?.startMonitoring();
+    await this._offerBackgroundLocation();
+  }
+
+  /**
+   * Once monitoring runs with the location allowed, and only then, the map may ask for the
+   * location with the app out of sight, where the platform grants it apart and has not yet.
+   */
+  private async _offerBackgroundLocation(): Promise<void> {
+    const permission = this._ref.read(locationServiceProvider).backgroundPermission;
+    if (this._backgroundAnswered || this.value.location !== 'allowed' || permission === null) return;
+    let granted: boolean;
+    try {
+      granted = await permission.isGranted();
+    } catch {
+      // A platform that cannot say is not asked.
+      return;
+    }
+    // The source may have changed while the platform answered.
+    if (this._ref.read(locationServiceProvider).backgroundPermission !== permission) return;
+    this._update({ askBackgroundLocation: !granted && !this._backgroundAnswered });
   }
 
   /**
@@ -153,7 +203,10 @@ export class MonitoringNotifier extends ObservableHolder<MonitoringStatus> {
     // Another source (the simulation switch) has its own answer: the simulated drive needs no
     // permission, and the device's may have changed meanwhile.
     this._ref.listen(locationServiceProvider, () => {
-      if (this.value.started) void this._askLocation();
+      if (!this.value.started) return;
+      // The simulated drive has no background question; the device's may come back with it.
+      this._update({ askBackgroundLocation: false });
+      void this._askLocation().then(() => this._offerBackgroundLocation());
     });
   }
 

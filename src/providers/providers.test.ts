@@ -14,7 +14,7 @@ import { FakeAudio } from '../platform/fake/fake-audio.ts';
 import { FakeClock } from '../platform/fake/fake-clock.ts';
 import { LocationPermission } from '../platform/geolocation.ts';
 import { FakeForegroundService } from '../platform/fake/fake-foreground-service.ts';
-import { FakeGeolocation } from '../platform/fake/fake-geolocation.ts';
+import { FakeBackgroundPermission, FakeGeolocation } from '../platform/fake/fake-geolocation.ts';
 import { FakeSpeech } from '../platform/fake/fake-speech.ts';
 import { FakeVibration } from '../platform/fake/fake-vibration.ts';
 import { MemoryKeyValueStore } from '../platform/fake/memory-key-value-store.ts';
@@ -405,6 +405,64 @@ describe('the monitoring owner', () => {
     w.container.read(simulationEnabledProvider.notifier).toggle();
     await settle();
     expect(owner.value.location).toBe('denied');
+  });
+
+  describe('asks for the location out of sight', () => {
+    async function androidLike(background: FakeBackgroundPermission, permission = LocationPermission.whileInUse) {
+      const w = await world(await openPackOf([CAMERA_NORTH], new NodeFileSystem(dir)));
+      w.geolocation.backgroundPermission = background;
+      w.geolocation.permission = permission;
+      w.geolocation.promptAnswer = permission;
+      return { w, owner: w.container.read(monitoringProvider.notifier) };
+    }
+
+    it("once monitoring runs with the location allowed, and prompts only on the driver's yes", async () => {
+      const background = new FakeBackgroundPermission(false, true);
+      const { w, owner } = await androidLike(background);
+      expect(owner.value.askBackgroundLocation).toBe(false);
+      await owner.start();
+      expect(w.geolocation.openWatchCount).toBe(1);
+      expect(owner.value.askBackgroundLocation).toBe(true);
+      expect(background.promptCount).toBe(0);
+
+      await owner.allowBackgroundLocation();
+      expect(background.promptCount).toBe(1);
+      expect(owner.value.askBackgroundLocation).toBe(false);
+    });
+
+    it.each([
+      ['already granted', new FakeBackgroundPermission(true), LocationPermission.whileInUse],
+      ['the location refused', new FakeBackgroundPermission(false), LocationPermission.deniedForever],
+    ])('not when %s', async (_case, background, permission) => {
+      const { owner } = await androidLike(background, permission);
+      await owner.start();
+      expect(owner.value.askBackgroundLocation).toBe(false);
+    });
+
+    it('once a retry allows the location, and not again in the run after "not now"', async () => {
+      const background = new FakeBackgroundPermission(false);
+      const { w, owner } = await androidLike(background, LocationPermission.deniedForever);
+      await owner.start();
+      w.geolocation.permission = LocationPermission.whileInUse;
+      await owner.retryLocation();
+      expect(owner.value.askBackgroundLocation).toBe(true);
+
+      owner.declineBackgroundLocation();
+      await owner.retryLocation();
+      expect(owner.value.askBackgroundLocation).toBe(false);
+      expect(background.promptCount).toBe(0);
+    });
+
+    it('not for the simulated drive, and again for the device after it', async () => {
+      const { w, owner } = await androidLike(new FakeBackgroundPermission(false));
+      await owner.start();
+      w.container.read(simulationEnabledProvider.notifier).toggle();
+      await settle();
+      expect(owner.value.askBackgroundLocation).toBe(false);
+      w.container.read(simulationEnabledProvider.notifier).toggle();
+      await settle();
+      expect(owner.value.askBackgroundLocation).toBe(true);
+    });
   });
 
   it('reports a missing pack, and a failed fresh download of it', async () => {

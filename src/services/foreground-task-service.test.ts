@@ -2,8 +2,12 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { DrivingState } from '../core/model/driving-state.ts';
 // Tests wire the phone fakes in; the app itself never does.
 
+import { AndroidForegroundService } from '../platform/android/android-foreground-service.ts';
+import { AndroidLocationAccess } from '../platform/android/android-location-access.ts';
+import { fakeAndroidPlugins } from '../platform/android/fake-capacitor-plugins.ts';
 import { FakeClock } from '../platform/fake/fake-clock.ts';
 import { FakeForegroundService } from '../platform/fake/fake-foreground-service.ts';
+import type { NotificationContent } from '../platform/foreground-service.ts';
 import { ForegroundTaskService, notificationContentFor } from './foreground-task-service.ts';
 
 let clock: FakeClock;
@@ -179,6 +183,28 @@ describe('ForegroundTaskService notifications', () => {
     ]);
   });
 
+  it("raises an alert through the platform's own alert notification too, only while the service runs", async () => {
+    class PortWithAlerts extends FakeForegroundService {
+      readonly raised: string[] = [];
+      async showAlert(content: NotificationContent): Promise<void> {
+        this.raised.push(`${content.title} | ${content.text} @ ${clock.now()}`);
+      }
+    }
+    const port = new PortWithAlerts(clock);
+    const service = new ForegroundTaskService(port, clock);
+    await service.init();
+    await service.showCameraAlert('Speed camera ahead  780m', DrivingState.driving);
+    expect(port.raised).toEqual([]);
+
+    await service.start();
+    const done = service.showCameraAlert('Speed camera ahead  780m', DrivingState.driving);
+    await clock.advance(5000);
+    await done;
+    // Raised once, when the alert comes, not again at the restore.
+    expect(port.raised).toEqual(['Camera Alert | Speed camera ahead  780m @ 0']);
+    expect(port.current).toEqual(notificationContentFor(DrivingState.driving));
+  });
+
   it('skips the restore when the service was stopped during the alert', async () => {
     const { port, service } = await started();
     const done = service.showCameraAlert('Speed camera ahead  780m', DrivingState.driving);
@@ -203,5 +229,29 @@ describe('ForegroundTaskService.handleBackAction', () => {
     port.setCanMoveToBackground(c.canMove);
     expect(await service.handleBackAction(c.canGoBack)).toBe(c.outcome);
     expect(port.moveToBackgroundCount).toBe(c.moves);
+  });
+});
+
+describe('ForegroundTaskService over the Android adapter', () => {
+  it('shows an alert in the service notification for 5 s, and pops it up with the app out of sight', async () => {
+    const plugins = fakeAndroidPlugins(clock);
+    const access = new AndroidLocationAccess(plugins.backgroundGeolocation, plugins.backgroundLocationPermission);
+    const service = new ForegroundTaskService(new AndroidForegroundService(plugins, access, clock), clock);
+    await service.init();
+    await service.start();
+    plugins.app.setActive(false);
+    const done = service.showCameraAlert('Red light camera nearby  350m', DrivingState.driving);
+    await clock.advance(4999);
+    expect(plugins.backgroundGeolocation.notification).toEqual({
+      title: 'Camera Alert',
+      message: 'Red light camera nearby  350m',
+    });
+    expect([...plugins.localNotifications.delivered.values()].map((n) => n.body)).toEqual([
+      'Red light camera nearby  350m',
+    ]);
+    await clock.advance(1);
+    await done;
+    expect(plugins.backgroundGeolocation.notification?.title).toBe('Zephyro \u2014 Active');
+    expect(plugins.backgroundGeolocation.watchers.size).toBe(1);
   });
 });

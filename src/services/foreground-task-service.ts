@@ -136,11 +136,14 @@ export class ForegroundTaskService {
    * Shows the alert text for 5 seconds, then the content of the driving state: the latest one
    * shown, or `state` (the one when the alert was raised) if none was. A state that changed
    * meanwhile, a pause above all, must not be overwritten by a drive that is over. Not
-   * serialized with other alerts: a restore may overwrite a newer alert's text.
+   * serialized with other alerts: a restore may overwrite a newer alert's text. The platform's
+   * own alert notification, where it has one, is raised at the start.
    */
   async showCameraAlert(text: string, state: DrivingState): Promise<void> {
     if (!(await this._port.isRunning())) return;
-    await this._port.updateService(cameraAlertContent(text));
+    const alert = cameraAlertContent(text);
+    // Where the platform has an alert notification of its own, it pops up beside the service's.
+    await Promise.all([this._port.updateService(alert), this._port.showAlert?.(alert)]);
     await new Promise<void>((resolve) => this._clock.after(CAMERA_ALERT_DURATION_MS, resolve));
     await this._showState(this._latestState ?? state);
   }

@@ -3,6 +3,7 @@ import type { LocationData } from '../core/model/location-data.ts';
 import {
   LocationAccuracy,
   LocationPermission,
+  type BackgroundLocationPermission,
   type GeolocationPort,
   type PlatformPosition,
   type PositionStreamSettings,
@@ -52,6 +53,14 @@ export class LocationService {
     // Denied for ever means the prompt would not show; only plain denial asks again.
     if (permission === LocationPermission.denied) permission = await geolocation.requestPermission();
     return permission === LocationPermission.whileInUse || permission === LocationPermission.always;
+  }
+
+  /**
+   * The platform's separate permission for positions with the app out of sight, or null where
+   * there is none to ask for (the browser, or a source that needs no permission at all).
+   */
+  get backgroundPermission(): BackgroundLocationPermission | null {
+    return this._geolocation?.backgroundPermission ?? null;
   }
 
   /** Opens the platform stream unless already tracking; completes once it is open. */

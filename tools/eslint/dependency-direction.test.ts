@@ -34,6 +34,16 @@ tester.run('dependency-direction', layers.rules['dependency-direction'], {
       filename: at('services/orchestrator.test.ts'),
       code: "import { FakeClock } from '../platform/fake/fake-clock.ts';",
     },
+    // One module picks the platform's adapters, and only the platform knows of Capacitor.
+    { filename: at('main.tsx'), code: "import { pickPlatform } from './platform/pick-platform.ts';" },
+    { filename: at('platform/pick-platform.ts'), code: "import { x } from './android/android-platform.ts';" },
+    { filename: at('platform/pick-platform.ts'), code: "import { x } from './web/web-audio.ts';" },
+    { filename: at('platform/pick-platform.ts'), code: "import { Capacitor } from '@capacitor/core';" },
+    { filename: at('platform/android/android-platform.ts'), code: "import { App } from '@capacitor/app';" },
+    {
+      filename: at('platform/android/android-vibration.test.ts'),
+      code: "import { FakeClock } from '../fake/fake-clock.ts';",
+    },
   ],
   invalid: [
     {
@@ -81,6 +91,35 @@ tester.run('dependency-direction', layers.rules['dependency-direction'], {
       code: "export * from '../../providers/settings-providers.ts';",
       errors: [{ message: /core must not import from providers/ }],
     },
+    ...[
+      ['providers/platform-provider.ts', '@capacitor/core'],
+      ['ui/screens/map-screen.tsx', '@capacitor-community/keep-awake'],
+      ['main.tsx', '@capacitor/app'],
+    ].map(([file, library]) => ({
+      filename: at(file as string),
+      code: `import x from '${library}';`,
+      errors: [{ message: /only src\/platform knows of Capacitor/ }],
+    })),
+    {
+      filename: at('platform/android/android-geolocation.ts'),
+      code: "import { DistanceFilter } from '../web/web-geolocation.ts';",
+      errors: [{ message: /the android adapters must not import the web ones/ }],
+    },
+    {
+      filename: at('platform/web/web-vibration.ts'),
+      code: "import { pulsesOf } from '../android/android-vibration.ts';",
+      errors: [{ message: /the web adapters must not import the android ones/ }],
+    },
+    {
+      filename: at('main.tsx'),
+      code: "import { androidAdapters } from './platform/android/android-platform.ts';",
+      errors: [{ message: /only src\/platform\/pick-platform.ts chooses the Android adapters/ }],
+    },
+    {
+      filename: at('platform/clock.ts'),
+      code: "import { WebAudio } from './web/web-audio.ts';",
+      errors: [{ message: /platform-port must not import from platform-adapter/ }],
+    },
   ],
 });
 
@@ -107,6 +146,8 @@ describe('the lint configuration', () => {
     ['ui/screens/map-screen.tsx', 'export const agent = navigator.userAgent;', ['no-restricted-globals']],
     ['platform/fake/fake-audio.ts', 'export const title = document.title;', []],
     ['platform/web/web-audio.ts', 'export const agent = navigator.userAgent;', []],
+    // The Android adapters reach the phone through the plugins, never the WebView's browser APIs.
+    ['platform/android/android-vibration.ts', 'export const agent = navigator.userAgent;', ['no-restricted-globals']],
   ])('in %s, %s breaks %j', async (file, code, expected) => {
     expect(await rulesBroken(file, code)).toEqual(expected);
   });

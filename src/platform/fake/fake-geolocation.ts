@@ -1,5 +1,6 @@
 import {
   LocationPermission,
+  type BackgroundLocationPermission,
   type GeolocationPort,
   type PlatformPosition,
   type PositionStreamSettings,
@@ -8,6 +9,29 @@ import {
 
 interface OpenWatch {
   readonly onPosition: (position: PlatformPosition) => void;
+}
+
+/** A platform's separate permission for positions with the app out of sight, answered by hand. */
+export class FakeBackgroundPermission implements BackgroundLocationPermission {
+  granted: boolean;
+  /** What the user answers when prompted; becomes the current state. */
+  promptAnswer: boolean;
+  promptCount = 0;
+
+  constructor(granted = false, promptAnswer = true) {
+    this.granted = granted;
+    this.promptAnswer = promptAnswer;
+  }
+
+  async isGranted(): Promise<boolean> {
+    return this.granted;
+  }
+
+  async request(): Promise<boolean> {
+    this.promptCount++;
+    this.granted = this.promptAnswer;
+    return this.granted;
+  }
 }
 
 /**
@@ -21,6 +45,8 @@ export class FakeGeolocation implements GeolocationPort {
   promptAnswer: LocationPermission;
   /** Thrown by the next check or request, when set. */
   failWith: Error | null = null;
+  /** Set for a platform that grants the location out of sight apart, as Android does. */
+  backgroundPermission: FakeBackgroundPermission | undefined = undefined;
 
   private _promptCount = 0;
   private readonly _settings: PositionStreamSettings[] = [];

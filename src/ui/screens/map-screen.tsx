@@ -211,6 +211,8 @@ export function MapScreen() {
             soundLocked={(settings.soundEnabled || settings.voiceEnabled) && !soundAllowed}
             onRetryLocation={() => void container.read(monitoringProvider.notifier).retryLocation()}
             onDownloadAgain={() => void container.read(monitoringProvider.notifier).downloadAgain()}
+            onAllowBackgroundLocation={() => void container.read(monitoringProvider.notifier).allowBackgroundLocation()}
+            onDeclineBackgroundLocation={() => container.read(monitoringProvider.notifier).declineBackgroundLocation()}
           />
         </div>
         <div className="map-screen__speedometer">

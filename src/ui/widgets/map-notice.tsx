@@ -9,13 +9,15 @@ export interface MapNoticeProps {
   readonly children: ReactNode;
   /** The one thing to do about it, as a button. */
   readonly action?: { readonly label: string; readonly onClick: () => void };
+  /** For a question the driver may put off: the button that does so, beside the action. */
+  readonly dismiss?: { readonly label: string; readonly onClick: () => void };
   /** A bar that moves while something runs. */
   readonly busy?: boolean;
   readonly testId: string;
 }
 
 /** A card over the map that says why the app is not (yet) doing its job, and what helps. */
-export function MapNotice({ icon, children, action, busy = false, testId }: MapNoticeProps) {
+export function MapNotice({ icon, children, action, dismiss, busy = false, testId }: MapNoticeProps) {
   return (
     <div className="map-notice" data-testid={testId} role="status">
       <MaterialIcon icon={icon} size={28} className="map-notice__icon" />
@@ -23,6 +25,11 @@ export function MapNotice({ icon, children, action, busy = false, testId }: MapN
         <p className="map-notice__text">{children}</p>
         {busy ? <div className="map-notice__progress" role="progressbar" aria-label="Working" /> : null}
       </div>
+      {dismiss !== undefined ? (
+        <button type="button" className="map-notice__action map-notice__action--quiet" onClick={dismiss.onClick}>
+          {dismiss.label}
+        </button>
+      ) : null}
       {action !== undefined ? (
         <button type="button" className="map-notice__action" onClick={action.onClick}>
           {action.label}

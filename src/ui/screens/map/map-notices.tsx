@@ -20,6 +20,8 @@ export interface MapNoticesProps {
   readonly soundLocked: boolean;
   readonly onRetryLocation: () => void;
   readonly onDownloadAgain: () => void;
+  readonly onAllowBackgroundLocation: () => void;
+  readonly onDeclineBackgroundLocation: () => void;
 }
 
 /**
@@ -77,6 +79,17 @@ export function MapNotices(props: MapNoticesProps) {
       ) : !props.hasFix ? (
         <MapNotice icon={Icons.locationSearching} testId="waiting-for-gps">
           Waiting for GPS…
+        </MapNotice>
+      ) : null}
+      {monitoring.askBackgroundLocation ? (
+        <MapNotice
+          icon={Icons.locationOn}
+          testId="background-location"
+          action={{ label: 'Allow', onClick: props.onAllowBackgroundLocation }}
+          dismiss={{ label: 'Not now', onClick: props.onDeclineBackgroundLocation }}
+        >
+          To warn you of cameras with the screen locked or another app in front, Zephyro needs your location all the
+          time.
         </MapNotice>
       ) : null}
       {props.soundLocked ? (
