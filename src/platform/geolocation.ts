@@ -28,6 +28,8 @@ export interface PlatformPosition {
   readonly speed: number | null;
   /** degrees clockwise from north */
   readonly heading: number | null;
+  /** When the position was taken, ms since the epoch; absent where the platform does not say. */
+  readonly timestamp?: number;
 }
 
 export interface PositionWatch {

@@ -8,6 +8,7 @@ import { ActiveAlertNotifier } from './active-alert-notifier.ts';
 import { AverageSpeedNotifier } from './average-speed-notifier.ts';
 import { cameraDaoProvider } from './database-providers.ts';
 import { DrivingStateNotifier } from './driving-state-notifier.ts';
+import { FlagNotifier } from './flag-notifier.ts';
 import { locationServiceProvider } from './location-providers.ts';
 import { OrchestratorRelay } from './orchestrator-relay.ts';
 import { platformProvider } from './platform-provider.ts';
@@ -37,6 +38,12 @@ export const activeAlertProvider = notifierCell(() => new ActiveAlertNotifier(),
 
 /** The average-speed zone the vehicle is in, or null; the map shows its live average. */
 export const averageSpeedProvider = notifierCell(() => new AverageSpeedNotifier(), 'averageSpeedProvider');
+
+/** No fix has come for a while although monitoring runs: every warning on screen is stale. */
+export const signalLostProvider = notifierCell(() => new FlagNotifier(), 'signalLostProvider');
+
+/** Paused by the driver, and moving above the activation speed: nothing warns of cameras. */
+export const pausedAtSpeedProvider = notifierCell(() => new FlagNotifier(), 'pausedAtSpeedProvider');
 
 /** Hands a discarded Orchestrator's drive on to its successor once monitoring has started. */
 export const orchestratorRelayProvider = cell(() => new OrchestratorRelay(), 'orchestratorRelayProvider');

@@ -9,7 +9,7 @@ export const locationServiceProvider = cell((ref) => {
   const platform = ref.read(platformProvider);
   const service = ref.watch(simulationEnabledProvider)
     ? new SimulatedLocationService(platform.clock)
-    : new LocationService(platform.geolocation);
+    : new LocationService(platform.geolocation, platform.clock);
   ref.onDispose(() => service.dispose());
   return service;
 }, 'locationServiceProvider');

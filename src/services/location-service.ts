@@ -1,5 +1,7 @@
 import { BroadcastChannel, type BroadcastStream, type Subscription } from '../core/util/broadcast-channel.ts';
+import { MotionDeriver } from '../core/geo/motion.ts';
 import type { LocationData } from '../core/model/location-data.ts';
+import { systemClock, type Clock } from '../platform/clock.ts';
 import {
   LocationAccuracy,
   LocationPermission,
@@ -17,15 +19,6 @@ const STREAM_SETTINGS: PositionStreamSettings = {
   timeLimitMs: null,
 };
 
-function toFix(position: PlatformPosition): LocationData {
-  return {
-    lat: position.latitude,
-    lon: position.longitude,
-    speed: position.speed ?? 0,
-    heading: position.heading ?? 0,
-  };
-}
-
 /**
  * The device's position as a broadcast stream of fixes, and the base of every
  * location source: subclasses replace permission, start, stop and disposal and
@@ -35,10 +28,14 @@ export class LocationService {
   private readonly _geolocation: GeolocationPort | null;
   private _positionSubscription: Subscription | null = null;
   protected readonly _controller = new BroadcastChannel<LocationData>();
+  private readonly _motion = new MotionDeriver();
+  /** Stamps positions the platform gives no time for; a subclass times its own fixes with it. */
+  protected readonly _clock: Clock;
 
   /** `geolocation` may be null only for a subclass that never uses the platform. */
-  constructor(geolocation: GeolocationPort | null) {
+  constructor(geolocation: GeolocationPort | null, clock: Clock = systemClock) {
     this._geolocation = geolocation;
+    this._clock = clock;
   }
 
   /** The fixes; every access views the same channel. */
@@ -70,8 +67,10 @@ export class LocationService {
     // A platform may still deliver a queued position after cancel; drop it so
     // a stopped (or disposed) service publishes nothing.
     let live = true;
+    // A new watch may start far from where the last one ended: its motion starts afresh.
+    this._motion.reset();
     const watch = geolocation.watchPositions(STREAM_SETTINGS, (position) => {
-      if (live) this._controller.publish(toFix(position));
+      if (live) this._controller.publish(this._toFix(position));
     });
     this._positionSubscription = {
       cancel: () => {
@@ -90,6 +89,17 @@ export class LocationService {
   dispose(): void {
     this.stopTracking();
     this._controller.close();
+  }
+
+  /** The platform's position, with the speed and heading it left out derived from the positions. */
+  private _toFix(position: PlatformPosition): LocationData {
+    return this._motion.derive({
+      lat: position.latitude,
+      lon: position.longitude,
+      speed: position.speed,
+      heading: position.heading,
+      time: position.timestamp ?? this._clock.now(),
+    });
   }
 
   private _platform(): GeolocationPort {

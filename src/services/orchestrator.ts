@@ -202,7 +202,7 @@ export class Orchestrator {
   }
 
   private _onLocation(fix: LocationData): void {
-    const v = fix.speed * 3.6;
+    const v = (fix.speed ?? 0) * 3.6;
     const fast = v >= this._activateAtSpeedKmh;
     if (this._state === DrivingState.paused) return;
     if (this._state === DrivingState.idle) {

@@ -54,14 +54,12 @@ function point(index: number): RoutePoint {
  * that the monitoring chain can be shown without moving.
  */
 export class SimulatedLocationService extends LocationService {
-  private readonly _clock: Clock;
   private _timer: TimerHandle | null = null;
   private _index = 0;
   private _progress = 0;
 
   constructor(clock: Clock = systemClock) {
-    super(null);
-    this._clock = clock;
+    super(null, clock);
   }
 
   override requestPermission(): Promise<boolean> {
@@ -114,6 +112,7 @@ export class SimulatedLocationService extends LocationService {
       lon: a.lon + (b.lon - a.lon) * t,
       speed: SIMULATED_SPEED,
       heading: this._bearing(a.lat, a.lon, b.lat, b.lon),
+      time: this._clock.now(),
     };
   }
 

@@ -98,7 +98,7 @@ export const DEFAULT_SETTINGS: AppSettingsFields = Object.freeze({
   vibrationIntensity: VibrationIntensity.high,
   speedUnit: SpeedUnit.kmh,
   mapOrientation: MapOrientation.northUp,
-  onlyFacingCameras: false,
+  onlyFacingCameras: true,
   leadTimeSeconds: 0,
   hornOnlyWhenSpeeding: false,
   mergeNearbyCameras: false,

@@ -12,12 +12,15 @@ export interface ActiveAlert {
   readonly distanceMeters: number;
   /** How many cameras its site holds, when nearby cameras are merged; absent for one. */
   readonly siteCameraCount?: number;
+  /** The strictest limit of its site, when nearby cameras are merged (see `alertLimitKmh`). */
+  readonly siteLimitKmh?: number;
 }
 
 interface Alerted {
   readonly camera: Camera;
   readonly level: AlertLevel;
   readonly siteCameraCount?: number;
+  readonly siteLimitKmh?: number;
 }
 
 /** The cameras under warning and the last heading, as one tracker hands them to the next. */
@@ -37,19 +40,21 @@ export class ActiveAlerts {
 
   /** Takes in the alerts of one fix; a close alert outranks the approaching one of the same camera. */
   add(events: readonly AlertEvent[]): void {
-    for (const { camera, level, siteCameraCount } of events) {
+    for (const { camera, level, siteCameraCount, siteLimitKmh } of events) {
       const known = this._alerted.get(camera.id);
       if (known === undefined || level > known.level) {
-        this._alerted.set(
-          camera.id,
-          siteCameraCount === undefined ? { camera, level } : { camera, level, siteCameraCount },
-        );
+        this._alerted.set(camera.id, {
+          camera,
+          level,
+          ...(siteCameraCount === undefined ? {} : { siteCameraCount }),
+          ...(siteLimitKmh === undefined ? {} : { siteLimitKmh }),
+        });
       }
     }
   }
 
   /** The nearest camera still ahead at this fix, or null once every alerted camera is passed. */
-  follow(lat: number, lon: number, heading: number, speed: number): ActiveAlert | null {
+  follow(lat: number, lon: number, heading: number | null, speed: number | null): ActiveAlert | null {
     const travel = this._heading.follow(heading, speed);
     let nearest: ActiveAlert | null = null;
     for (const [id, alerted] of this._alerted) {
@@ -90,6 +95,7 @@ export function sameActiveAlert(a: ActiveAlert | null, b: ActiveAlert | null): b
     a.camera.id === b.camera.id &&
     a.level === b.level &&
     a.distanceMeters === b.distanceMeters &&
-    a.siteCameraCount === b.siteCameraCount
+    a.siteCameraCount === b.siteCameraCount &&
+    a.siteLimitKmh === b.siteLimitKmh
   );
 }

@@ -13,4 +13,14 @@ export interface AlertEvent {
   readonly distanceMeters: number;
   /** With nearby cameras merged: how many cameras the site of `camera` holds; absent for one. */
   readonly siteCameraCount?: number;
+  /** With nearby cameras merged: the strictest limit of the site's cameras, where any has one. */
+  readonly siteLimitKmh?: number;
+}
+
+/**
+ * The limit the driver must keep at this alert, in km/h: a merged site's strictest, else the
+ * camera's own; null when none is known.
+ */
+export function alertLimitKmh(alert: Pick<AlertEvent, 'camera' | 'siteLimitKmh'>): number | null {
+  return alert.siteLimitKmh ?? alert.camera.speedLimit;
 }

@@ -1,3 +1,4 @@
+import { SpeedUnit } from '../model/app-settings.ts';
 import { CameraType } from '../model/camera.ts';
 import { roundHalfAwayFromZero } from '../util/rounding.ts';
 import { AlertLevel, type AlertEvent } from './alert-event.ts';
@@ -16,22 +17,25 @@ export const CAMERA_LABEL: Readonly<Record<CameraType, string>> = Object.freeze(
  * zero on the decimal value, like the metres: `toFixed` alone rounds the binary
  * value and would show 1150 m as "1.1km".
  */
-export function distanceText(distanceMeters: number): string {
+export function distanceText(distanceMeters: number, _unit: SpeedUnit = SpeedUnit.kmh): string {
   if (distanceMeters < 1000) return `${roundHalfAwayFromZero(distanceMeters)}m`;
   return `${(roundHalfAwayFromZero(distanceMeters / 100) / 10).toFixed(1)}km`;
 }
 
 /** The one-line alert text, e.g. "Speed camera ahead  780m": two spaces before the distance. */
-export function alertText(event: AlertEvent): string {
-  const parts = alertTextParts(event);
+export function alertText(event: AlertEvent, unit: SpeedUnit = SpeedUnit.kmh): string {
+  const parts = alertTextParts(event, unit);
   return parts.label + parts.word + parts.distance;
 }
 
 /** The alert text in its three parts, for a display that sets the distance apart. */
-export function alertTextParts(event: AlertEvent): { label: string; word: string; distance: string } {
+export function alertTextParts(
+  event: AlertEvent,
+  unit: SpeedUnit = SpeedUnit.kmh,
+): { label: string; word: string; distance: string } {
   return {
     label: CAMERA_LABEL[event.camera.type],
     word: event.level === AlertLevel.approaching ? ' ahead  ' : ' nearby  ',
-    distance: distanceText(event.distanceMeters),
+    distance: distanceText(event.distanceMeters, unit),
   };
 }

@@ -76,8 +76,8 @@ export class AverageSpeedZones {
   update(
     lat: number,
     lon: number,
-    heading: number,
-    speed: number,
+    heading: number | null,
+    speed: number | null,
     nowMs: number,
     nearby: readonly Camera[],
   ): AverageSpeedUpdate {
@@ -174,7 +174,7 @@ export class AverageSpeedZones {
 }
 
 /** The limit of the nearest end camera ahead, of the direction of travel, that has one, or null. */
-function endCameraLimit(lat: number, lon: number, heading: number, nearby: readonly Camera[]): number | null {
+function endCameraLimit(lat: number, lon: number, heading: number | null, nearby: readonly Camera[]): number | null {
   let best: { limit: number; distance: number } | null = null;
   for (const camera of nearby) {
     if (camera.type !== CameraType.avgSpeedEnd || camera.speedLimit === null) continue;

@@ -10,8 +10,10 @@ export function angleBetween(a: number, b: number): number {
 /**
  * Whether a camera watches the vehicle's carriageway: its heading (the direction of travel it
  * enforces) within 60° of the vehicle's, exactly 60° included. A camera without a heading may
- * watch either way, so it always counts.
+ * watch either way, so it always counts, as does every camera while the vehicle's heading is unknown.
  */
-export function watchesVehicle(cameraHeading: number | null, vehicleHeading: number): boolean {
-  return cameraHeading === null || angleBetween(cameraHeading, vehicleHeading) <= FACING_TOLERANCE_DEG;
+export function watchesVehicle(cameraHeading: number | null, vehicleHeading: number | null): boolean {
+  // Until the direction of travel is known, no camera can be told to watch the other way.
+  if (cameraHeading === null || vehicleHeading === null) return true;
+  return angleBetween(cameraHeading, vehicleHeading) <= FACING_TOLERANCE_DEG;
 }

@@ -35,8 +35,17 @@ export function offCourseDegrees(
   return angleBetween(GeoUtils.bearing(lat, lon, camera.lat, camera.lon), heading);
 }
 
-/** Whether the camera lies within the cone ahead of the vehicle. */
-export function isAhead(lat: number, lon: number, heading: number, camera: { lat: number; lon: number }): boolean {
+/**
+ * Whether the camera lies within the cone ahead of the vehicle. With no direction of travel
+ * known yet there is no cone: every camera counts as ahead, and distance alone decides.
+ */
+export function isAhead(
+  lat: number,
+  lon: number,
+  heading: number | null,
+  camera: { lat: number; lon: number },
+): boolean {
+  if (heading === null) return true;
   return offCourseDegrees(lat, lon, heading, camera) <= CONE_HALF_ANGLE_DEG;
 }
 
@@ -97,9 +106,12 @@ export class ProximityEngine {
     return this._nearby;
   }
 
-  /** The alerts this fix raises; `speed` (m/s) matters only with a lead time. */
-  check(lat: number, lon: number, heading: number, speed = 0): AlertEvent[] {
-    const distances = alertDistances(this._approachDistance, speed, this._leadTimeSeconds);
+  /**
+   * The alerts this fix raises. `heading` null (not known yet): distance alone decides. `speed`
+   * (m/s) matters only with a lead time; unknown, the warning range alone holds.
+   */
+  check(lat: number, lon: number, heading: number | null, speed: number | null = 0): AlertEvent[] {
+    const distances = alertDistances(this._approachDistance, speed ?? 0, this._leadTimeSeconds);
     const [halfHeight, halfWidth] = this._queryHalfSizes(lat, distances.approach);
     const cameras = this._queryPort.getCamerasInBounds(
       lat - halfHeight,
@@ -116,7 +128,7 @@ export class ProximityEngine {
   private _checkCameras(
     lat: number,
     lon: number,
-    heading: number,
+    heading: number | null,
     cameras: readonly Camera[],
     distances: AlertDistances,
   ): AlertEvent[] {
@@ -149,7 +161,7 @@ export class ProximityEngine {
   private _checkSites(
     lat: number,
     lon: number,
-    heading: number,
+    heading: number | null,
     cameras: readonly Camera[],
     distances: AlertDistances,
   ): AlertEvent[] {

@@ -6,6 +6,7 @@ import type {
   PositionStreamSettings,
   PositionWatch,
 } from '../geolocation.ts';
+import { DistanceFilter } from '../distance-filter.ts';
 import type { AndroidLocationAccess } from './android-location-access.ts';
 import type { BackgroundGeolocationApi, CallbackError, Location } from './capacitor-plugins.ts';
 
@@ -27,6 +28,7 @@ export function toPlatformPosition(location: Location): PlatformPosition {
     longitude: location.longitude,
     speed: finiteOrNull(location.speed),
     heading: finiteOrNull(location.bearing),
+    ...(typeof location.time === 'number' && Number.isFinite(location.time) ? { timestamp: location.time } : {}),
   };
 }
 
@@ -46,8 +48,9 @@ function reportUnhandled(error: Error): void {
  *
  * - check and request: the plugin's "location" permission (see AndroidLocationAccess); "always"
  *   once "Allow all the time" is granted as well, which `backgroundPermission` asks for.
- * - watch: one watcher of the plugin, on Android's fused provider at high accuracy; the plugin
- *   applies the distance filter. The watcher carries no notification of its own: positions keep
+ * - watch: one watcher of the plugin, on Android's fused provider at high accuracy; the
+ *   distance filter runs here (see `DistanceFilter`), since the plugin's own drops every
+ *   position of a standing car. The watcher carries no notification of its own: positions keep
  *   coming with the app out of sight because the foreground service's own watcher holds the
  *   plugin's service in the foreground. The permission is never asked from here (that is the
  *   location service's request); without it the plugin reports an error, reported as unhandled
@@ -82,15 +85,17 @@ export class AndroidGeolocation implements GeolocationPort {
 
   watchPositions(settings: PositionStreamSettings, onPosition: (position: PlatformPosition) => void): PositionWatch {
     let live = true;
+    const filter = new DistanceFilter(settings.distanceFilterMeters);
     const onUpdate = (location?: Location, error?: CallbackError): void => {
       if (!live) return;
       if (error !== undefined) this._reportError(new AndroidLocationError(error.code ?? null, error.message));
-      else if (location !== undefined) onPosition(toPlatformPosition(location));
+      else if (location !== undefined) {
+        const position = toPlatformPosition(location);
+        if (filter.accept(position.latitude, position.longitude, position.timestamp)) onPosition(position);
+      }
     };
-    const added = this._plugin.addWatcher(
-      { requestPermissions: false, stale: false, distanceFilter: settings.distanceFilterMeters },
-      onUpdate,
-    );
+    // The filter runs here, not in the plugin, so that a standing car still gets its fixes.
+    const added = this._plugin.addWatcher({ requestPermissions: false, stale: false, distanceFilter: 0 }, onUpdate);
     added.catch((error: unknown) => {
       if (live) this._reportError(error instanceof Error ? error : new Error(String(error)));
     });

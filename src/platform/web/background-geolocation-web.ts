@@ -1,7 +1,8 @@
 import type { CallbackError, Location, WatcherOptions } from '@capacitor-community/background-geolocation';
 import type { PermissionState } from '@capacitor/core';
 import { LocationPermission } from '../geolocation.ts';
-import { DistanceFilter, WebGeolocation, type GeolocationNavigator } from './web-geolocation.ts';
+import { DistanceFilter } from '../distance-filter.ts';
+import { WebGeolocation, type GeolocationNavigator } from './web-geolocation.ts';
 
 const PERMISSION_DENIED = 1;
 const POSITION_UNAVAILABLE = 2;

@@ -1,4 +1,4 @@
-import { GeoUtils } from '../../core/geo/geo-utils.ts';
+import { DistanceFilter } from '../distance-filter.ts';
 import {
   LocationPermission,
   type GeolocationPort,
@@ -29,6 +29,8 @@ export class GeolocationError extends Error {
     this.code = code;
   }
 }
+
+export { DistanceFilter } from '../distance-filter.ts';
 
 const PERMISSION_DENIED = 1;
 const POSITION_UNAVAILABLE = 2;
@@ -68,28 +70,6 @@ export function toPlatformPosition(coords: {
 
 function finiteOrNull(value: number | null): number | null {
   return value !== null && Number.isFinite(value) ? value : null;
-}
-
-/**
- * Passes a position only once it lies at least `minMeters` from the last one
- * passed on (the first always passes), as a phone's own distance filter does;
- * browsers have none.
- */
-export class DistanceFilter {
-  private readonly _minMeters: number;
-  private _last: { readonly lat: number; readonly lon: number } | null = null;
-
-  constructor(minMeters: number) {
-    this._minMeters = minMeters;
-  }
-
-  accept(lat: number, lon: number): boolean {
-    if (this._last !== null && GeoUtils.haversine(this._last.lat, this._last.lon, lat, lon) < this._minMeters) {
-      return false;
-    }
-    this._last = { lat, lon };
-    return true;
-  }
 }
 
 /** Rethrows outside every caller, so the error surfaces as an unhandled error of the event loop. */
@@ -182,7 +162,9 @@ export class WebGeolocation implements GeolocationPort {
       (position) => {
         if (!live) return;
         const { latitude, longitude } = position.coords;
-        if (filter.accept(latitude, longitude)) onPosition(toPlatformPosition(position.coords));
+        if (filter.accept(latitude, longitude, position.timestamp)) {
+          onPosition({ ...toPlatformPosition(position.coords), timestamp: position.timestamp });
+        }
       },
       (error) => {
         if (live && error.code !== POSITION_UNAVAILABLE)

@@ -60,7 +60,9 @@ const MOVING_SPEED = 1;
 /** The direction of travel: the heading of the last fix that was moving; null until one was. */
 function useTravelHeading(fix: LocationData | null): number | null {
   const last = useRef<number | null>(null);
-  if (fix !== null && fix.speed >= MOVING_SPEED) last.current = fix.heading;
+  if (fix !== null && fix.heading !== null && (fix.speed === null || fix.speed >= MOVING_SPEED)) {
+    last.current = fix.heading;
+  }
   return last.current;
 }
 
@@ -108,7 +110,7 @@ export function MapScreen() {
   const headingUp = settings.mapOrientation === MapOrientation.headingUp;
 
   const mph = settings.speedUnit === SpeedUnit.mph;
-  const kmh = fix !== null ? fix.speed * 3.6 : null;
+  const kmh = fix !== null && fix.speed !== null ? fix.speed * 3.6 : null;
   const speed = kmh === null ? null : mph ? kmh * KMH_TO_MPH : kmh;
   // Limits are held in km/h; the comparison stays there.
   const limit = activeAlert?.camera.speedLimit ?? null;
