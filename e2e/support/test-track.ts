@@ -42,8 +42,14 @@ export function speedCamera(
 export interface Track {
   readonly server: AppServer;
   readonly cdp: CDPSession;
-  /** The device at `metres` along the street, at `speed` m/s, heading `heading`. */
-  at(metres: number, speed?: number, heading?: number): Promise<void>;
+  /**
+   * The device at `metres` along the street, at `speed` m/s, heading `heading` (null: the
+   * position carries none). Like a real phone, it goes on reporting that position about once a
+   * second until the next call, or `loseSignal`.
+   */
+  at(metres: number, speed?: number | null, heading?: number | null): Promise<void>;
+  /** The GPS falls silent: no position comes until the next `at`. */
+  loseSignal(): void;
   /**
    * The value of `expression` in the page once it is neither null nor undefined, read with no
    * user gesture: every check of Playwright's counts as the user's activation of the page.
@@ -77,15 +83,24 @@ async function prepare(page: Page, context: BrowserContext, server: AppServer, o
   await recordFacilityCalls(page);
   if (options.preferences !== undefined) await presetPreferences(page, options.preferences);
   const cdp = await context.newCDPSession(page);
-  const at = async (metres: number, speed = FAST, heading = 0) => {
+  let repeat: ReturnType<typeof setInterval> | null = null;
+  const loseSignal = () => {
+    if (repeat !== null) clearInterval(repeat);
+    repeat = null;
+  };
+  cleanups.push(loseSignal);
+  const at = async (metres: number, speed: number | null = FAST, heading: number | null = 0) => {
+    loseSignal();
     const fix = along(metres);
-    await cdp.send('Emulation.setGeolocationOverride', {
+    const override = {
       latitude: fix.lat,
       longitude: fix.lon,
       accuracy: 5,
-      speed,
-      heading,
-    });
+      ...(speed === null ? {} : { speed }),
+      ...(heading === null ? {} : { heading }),
+    };
+    await cdp.send('Emulation.setGeolocationOverride', override);
+    repeat = setInterval(() => void cdp.send('Emulation.setGeolocationOverride', override).catch(() => {}), 1000);
     await expect(map(page)).toHaveAttribute('data-vehicle-lat', String(fix.lat));
   };
   const untouched = async (expression: string): Promise<unknown> => {
@@ -96,7 +111,7 @@ async function prepare(page: Page, context: BrowserContext, server: AppServer, o
     }
     throw new Error(`The page never had ${expression}`);
   };
-  return { server, cdp, at, untouched };
+  return { server, cdp, at, loseSignal, untouched };
 }
 
 /** Publishes a one-street track, installs it as a newcomer does and leaves the map on screen. */
