@@ -84,6 +84,8 @@ export const orchestratorProvider = cell((ref): Orchestrator | null => {
   const drivingState = ref.read(drivingStateProvider.notifier);
   const activeAlert = ref.read(activeAlertProvider.notifier);
   const averageSpeed = ref.read(averageSpeedProvider.notifier);
+  const signalLost = ref.read(signalLostProvider.notifier);
+  const pausedAtSpeed = ref.read(pausedAtSpeedProvider.notifier);
   const relay = ref.read(orchestratorRelayProvider);
   const platform = ref.read(platformProvider);
   const engine = new ProximityEngine(pack, proximityOptionsFor(settings));
@@ -104,6 +106,12 @@ export const orchestratorProvider = cell((ref): Orchestrator | null => {
   };
   orchestrator.onAverageSpeedChange = (view) => {
     averageSpeed.view = view;
+  };
+  orchestrator.onSignalLostChange = (lost) => {
+    signalLost.flag = lost;
+  };
+  orchestrator.onPausedAtSpeedChange = (atSpeed) => {
+    pausedAtSpeed.flag = atSpeed;
   };
   ref.onDispose(() => relay.release(orchestrator));
   return orchestrator;

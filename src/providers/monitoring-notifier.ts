@@ -10,11 +10,14 @@ import {
   drivingStateProvider,
   orchestratorProvider,
   orchestratorRelayProvider,
+  pausedAtSpeedProvider,
+  signalLostProvider,
 } from './driving-state-providers.ts';
 import { locationServiceProvider } from './location-providers.ts';
 import { packManagerProvider } from './pack-manager-providers.ts';
 import { activeCountryProvider } from './pack-providers.ts';
 import { platformProvider } from './platform-provider.ts';
+import { sharedPreferencesProvider } from './settings-providers.ts';
 
 /** What the location permission came to: not asked yet, allowed, or refused. */
 export type LocationAccess = 'unknown' | 'allowed' | 'denied';
@@ -33,6 +36,9 @@ export interface MonitoringStatus {
   readonly askBackgroundLocation: boolean;
   readonly repair: PackRepair | null;
 }
+
+/** Set while the driver has paused monitoring, so that a reload keeps the pause. */
+export const PAUSED_KEY = 'monitoring_paused';
 
 const INITIAL: MonitoringStatus = Object.freeze({
   started: false,
@@ -72,13 +78,18 @@ export class MonitoringNotifier extends ObservableHolder<MonitoringStatus> {
     return this._starting;
   }
 
-  /** The power button: drives from idle or a pause, pauses a drive. Nothing without a pack. */
+  /**
+   * The power button: drives from idle or a pause, pauses a drive. Nothing without a pack. The
+   * pause is stored, so that a reload does not end it behind the driver's back.
+   */
   power(): void {
     const orchestrator = this._ref.read(orchestratorProvider);
     if (orchestrator === null) return;
     this._carryOn();
-    if (isDriving(this._ref.read(drivingStateProvider))) orchestrator.pauseDriving();
+    const pause = isDriving(this._ref.read(drivingStateProvider));
+    if (pause) orchestrator.pauseDriving();
     else void orchestrator.startDriving();
+    void this._ref.read(sharedPreferencesProvider).setBool(PAUSED_KEY, pause);
   }
 
   /** Asks for the location again (after the driver allowed it in the browser, say), and tracks anew if allowed. */
@@ -146,6 +157,8 @@ export class MonitoringNotifier extends ObservableHolder<MonitoringStatus> {
   private async _start(): Promise<void> {
     this._carryOn();
     this._update({ started: true });
+    // A pause the driver made before a reload holds until the driver resumes.
+    if (this._storedPause()) this._ref.read(orchestratorProvider)?.pauseDriving();
     void this._startNotification();
     await this._askLocation();
     await this._ref.read(orchestratorProvider)?.startMonitoring();
@@ -182,6 +195,15 @@ export class MonitoringNotifier extends ObservableHolder<MonitoringStatus> {
     if (result.success && state !== DrivingState.idle) await foreground.updateForState(state);
   }
 
+  private _storedPause(): boolean {
+    try {
+      return this._ref.read(sharedPreferencesProvider).getBool(PAUSED_KEY) === true;
+    } catch {
+      // A value of another type under the key is no pause.
+      return false;
+    }
+  }
+
   private async _askLocation(): Promise<boolean> {
     let allowed: boolean;
     try {
@@ -213,6 +235,8 @@ export class MonitoringNotifier extends ObservableHolder<MonitoringStatus> {
   private _takeOver(next: Orchestrator | null): void {
     const handover = this._ref.read(orchestratorRelayProvider).take();
     if (next !== null) {
+      // The first loop over a pack that opened after the start keeps a stored pause too.
+      if (handover === null && this._storedPause()) next.pauseDriving();
       void (handover === null ? next.startMonitoring() : next.continueFrom(handover));
       return;
     }
@@ -221,6 +245,8 @@ export class MonitoringNotifier extends ObservableHolder<MonitoringStatus> {
       this._ref.read(drivingStateProvider.notifier).state = DrivingState.idle;
       this._ref.read(activeAlertProvider.notifier).alert = null;
       this._ref.read(averageSpeedProvider.notifier).view = null;
+      this._ref.read(signalLostProvider.notifier).flag = false;
+      this._ref.read(pausedAtSpeedProvider.notifier).flag = false;
       void this._ref.read(platformProvider).foregroundTaskService.updateForState(DrivingState.idle);
     }
   }

@@ -28,6 +28,7 @@ import { cameraCountProvider, cameraDaoProvider, replaceCameraPack } from './dat
 import {
   activeAlertProvider,
   averageSpeedProvider,
+  pausedAtSpeedProvider,
   drivingStateProvider,
   enabledCameraKinds,
   orchestratorProvider,
@@ -365,6 +366,32 @@ describe('the monitoring owner', () => {
     await drive(550);
     expect(state()).toBe(DrivingState.driving);
     expect(w.vibration.vibrations).toHaveLength(1);
+  });
+
+  it('keeps a pause across a reload until the driver resumes, and reminds at speed', async () => {
+    const store = new MemoryKeyValueStore();
+    const first = await world(await openPackOf([CAMERA_NORTH], new NodeFileSystem(dir)), store);
+    const before = await monitoring(first);
+    await before.drive(2000);
+    before.owner.power();
+    await settle();
+    expect(before.state()).toBe(DrivingState.paused);
+
+    // The same device's preferences, a new start of the app.
+    const w = await world(await openPackOf([CAMERA_NORTH], new NodeFileSystem(dir), 'again.db'), store);
+    const { owner, drive, state } = await monitoring(w);
+    expect(state()).toBe(DrivingState.paused);
+    await drive(700);
+    await drive(600);
+    expect(w.vibration.vibrations).toHaveLength(0);
+    expect(w.container.read(pausedAtSpeedProvider)).toBe(true);
+
+    owner.power();
+    await settle();
+    expect(state()).toBe(DrivingState.driving);
+    expect(w.container.read(pausedAtSpeedProvider)).toBe(false);
+    const third = await world(await openPackOf([CAMERA_NORTH], new NodeFileSystem(dir), 'third.db'), store);
+    expect((await monitoring(third)).state()).toBe(DrivingState.idle);
   });
 
   it('tracks and alerts while the notification prompt is still open, and shows the state once allowed', async () => {

@@ -49,7 +49,7 @@ describe('SettingsNotifier', () => {
       (n) => n.updateMapOrientation(MapOrientation.headingUp),
       { mapOrientation: MapOrientation.headingUp },
     ],
-    ['toggleOnlyFacingCameras', (n) => n.toggleOnlyFacingCameras(true), { onlyFacingCameras: true }],
+    ['toggleOnlyFacingCameras', (n) => n.toggleOnlyFacingCameras(false), { onlyFacingCameras: false }],
     ['updateLeadTime', (n) => n.updateLeadTime(15), { leadTimeSeconds: 15 }],
     ['toggleHornOnlyWhenSpeeding', (n) => n.toggleHornOnlyWhenSpeeding(true), { hornOnlyWhenSpeeding: true }],
     ['toggleMergeNearbyCameras', (n) => n.toggleMergeNearbyCameras(true), { mergeNearbyCameras: true }],

@@ -64,9 +64,28 @@ const STATE_CONTENT: Readonly<Record<DrivingState, NotificationContent>> = Objec
   }),
 });
 
-/** The notification that shows a driving state. */
-export function notificationContentFor(state: DrivingState): NotificationContent {
-  return STATE_CONTENT[state];
+/** What the notification says over the driving state while it holds. */
+export type MonitoringCondition = 'signalLost' | 'pausedAtSpeed';
+
+const CONDITION_CONTENT: Readonly<Record<MonitoringCondition, NotificationContent>> = Object.freeze({
+  signalLost: Object.freeze({
+    title: 'Zephyro \u2014 GPS signal lost',
+    text: 'No camera warnings until the signal is back',
+    iconMetaName: 'com.zephyro.ICON_IDLE',
+  }),
+  pausedAtSpeed: Object.freeze({
+    title: 'Zephyro \u2014 Warnings paused',
+    text: 'You are driving with no camera alerts \u2014 press power to resume',
+    iconMetaName: 'com.zephyro.ICON_IDLE',
+  }),
+});
+
+/** The notification that shows a driving state, or the condition that holds over it. */
+export function notificationContentFor(
+  state: DrivingState,
+  condition: MonitoringCondition | null = null,
+): NotificationContent {
+  return condition === null ? STATE_CONTENT[state] : CONDITION_CONTENT[condition];
 }
 
 /** The notification that shows a camera alert. */
@@ -103,6 +122,7 @@ export class ForegroundTaskService {
   private readonly _clock: Clock;
   /** The state the notification was last asked to show, for the restore after an alert. */
   private _latestState: DrivingState | null = null;
+  private _condition: MonitoringCondition | null = null;
 
   constructor(port: ForegroundServicePort, clock: Clock = systemClock) {
     this._port = port;
@@ -132,6 +152,13 @@ export class ForegroundTaskService {
     await this._showState(state);
   }
 
+  /** A condition that holds over every state until cleared (null): a lost signal, a pause at speed. */
+  async updateCondition(condition: MonitoringCondition | null): Promise<void> {
+    if (condition === this._condition) return;
+    this._condition = condition;
+    await this._showState(this._latestState ?? DrivingState.idle);
+  }
+
   /**
    * Shows the alert text for 5 seconds, then the content of the driving state: the latest one
    * shown, or `state` (the one when the alert was raised) if none was. A state that changed
@@ -150,7 +177,7 @@ export class ForegroundTaskService {
 
   private async _showState(state: DrivingState): Promise<void> {
     if (!(await this._port.isRunning())) return;
-    await this._port.updateService(notificationContentFor(state));
+    await this._port.updateService(notificationContentFor(state, this._condition));
   }
 
   /**

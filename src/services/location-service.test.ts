@@ -57,12 +57,13 @@ describe('LocationService tracking', () => {
       { accuracy: LocationAccuracy.high, distanceFilterMeters: 10, timeLimitMs: null },
     ]);
 
-    geo.emit({ latitude: 32.1, longitude: 34.8, speed: 12.5, heading: 271.5 });
-    geo.emit({ latitude: 32.2, longitude: 34.9 });
+    geo.emit({ latitude: 32.1, longitude: 34.8, speed: 12.5, heading: 271.5, timestamp: 1000 });
+    geo.emit({ latitude: 32.1, longitude: 34.8, speed: null, heading: null, timestamp: 2000 });
     await delivered();
+    // A position without speed or heading gets them from the positions: standing, still westward.
     expect(fixes).toEqual([
-      { lat: 32.1, lon: 34.8, speed: 12.5, heading: 271.5 },
-      { lat: 32.2, lon: 34.9, speed: 0, heading: 0 },
+      { lat: 32.1, lon: 34.8, speed: 12.5, heading: 271.5, time: 1000 },
+      { lat: 32.1, lon: 34.8, speed: 0, heading: 271.5, time: 2000 },
     ]);
   });
 

@@ -61,7 +61,7 @@ interface RigOptions {
 async function rig(options: RigOptions = {}) {
   const clock = new FakeClock(START.getTime());
   const geo = new FakeGeolocation();
-  const locationService = options.simulated ? new SimulatedLocationService(clock) : new LocationService(geo);
+  const locationService = options.simulated ? new SimulatedLocationService(clock) : new LocationService(geo, clock);
   const foregroundPort = new FakeForegroundService();
   const foreground = new ForegroundTaskService(foregroundPort, clock);
   await foreground.init();
@@ -257,7 +257,9 @@ describe('Orchestrator sleep timing', () => {
     expect(r.states).toEqual(states);
 
     if (timerMinutes === null) {
-      expect(r.clock.pendingCount).toBe(0);
+      // No stop timer is left to fire.
+      await r.clock.advance(10 * MINUTE);
+      expect(r.states).toEqual(states);
       return;
     }
     await r.clock.advance(timerMinutes * MINUTE - 1);
@@ -523,14 +525,17 @@ describe('Orchestrator pause', () => {
     expect(r.audio.played).toHaveLength(1);
 
     r.orchestrator.pauseDriving();
-    await r.clock.advance(10 * MINUTE);
-    await r.fix(FAST);
-    await r.fix(FAST);
-    expect(r.states.at(-1)).toBe(DrivingState.paused);
+    await r.clock.advance(0);
     expect(r.foregroundPort.current).toMatchObject({
       title: 'Zephyro \u2014 Paused',
       iconMetaName: 'com.zephyro.ICON_IDLE',
     });
+    await r.clock.advance(10 * MINUTE);
+    await r.fix(FAST);
+    await r.fix(FAST);
+    expect(r.states.at(-1)).toBe(DrivingState.paused);
+    // Moving at speed with warnings off: the notification says so.
+    expect(r.foregroundPort.current).toMatchObject({ title: 'Zephyro \u2014 Warnings paused' });
     expect(r.audio.played).toHaveLength(1);
     // Positions still come, for the map: only the loop stops looking.
     expect(r.geo.openWatchCount).toBe(1);
@@ -761,5 +766,99 @@ describe('Orchestrator over the demo drive', () => {
     const openOrClosed = r.averages.map((view) => view !== null).filter((open, i, all) => open !== all[i - 1]);
     expect(openOrClosed).toEqual([true, false]);
     expect(r.averages.filter((view) => view !== null).every((view) => view.split(' ')[0]?.endsWith('/60'))).toBe(true);
+  });
+});
+
+describe('Orchestrator on real roads', () => {
+  it('checks every fix once driving, however slow, so a camera met in slow traffic alerts at both levels', async () => {
+    const r = await rig();
+    await r.orchestrator.startMonitoring();
+    await r.fix(FAST, before(1500));
+    expect(r.states).toEqual([DrivingState.driving]);
+    await r.fix(SLOW, before(600));
+    await r.fix(SLOW, before(300));
+    expect(r.banner).toEqual([`${AHEAD.id} approaching 600`, `${AHEAD.id} close 300`]);
+    await r.clock.advance(0);
+    expect(r.vibration.vibrations).toHaveLength(2);
+  });
+
+  it('a fix of unknown speed starts no drive, but is checked in one, on distance alone while the heading is unknown', async () => {
+    const r = await rig({ cameras: [AHEAD, { ...AHEAD, id: 2n, lat: ROAD.lat - 0.0054 }] });
+    r.geo.emit({ latitude: before(600), longitude: ROAD.lon });
+    await r.clock.advance(0);
+    expect(r.states).toEqual([]);
+
+    await r.orchestrator.startDriving();
+    r.geo.emit({ latitude: before(600), longitude: ROAD.lon, timestamp: START.getTime() });
+    await r.clock.advance(0);
+    // No heading known, so no cone: the cameras 600 m ahead and 600 m behind both alert.
+    await r.clock.advance(0);
+    expect(r.vibration.vibrations).toHaveLength(2);
+    expect(r.banner).toHaveLength(1);
+  });
+
+  it('says the signal is lost after 5 s without a fix, on screen and in the notification, until the next fix', async () => {
+    const r = await rig();
+    const lost: boolean[] = [];
+    r.orchestrator.onSignalLostChange = (flag) => lost.push(flag);
+    await r.orchestrator.startDriving();
+    await r.fix(FAST, before(1500));
+    await r.clock.advance(4999);
+    expect(lost).toEqual([]);
+    await r.clock.advance(1);
+    expect(lost).toEqual([true]);
+    expect(r.foregroundPort.current?.title).toBe('Zephyro \u2014 GPS signal lost');
+    // Still driving: the signal, not the drive, is gone.
+    expect(r.states).toEqual([DrivingState.driving]);
+
+    await r.fix(FAST, before(1400));
+    expect(lost).toEqual([true, false]);
+    expect(r.foregroundPort.current?.title).toBe('Zephyro \u2014 Active');
+  });
+
+  it('waits three intervals before calling a slowly reporting phone lost', async () => {
+    const r = await rig();
+    const lost: boolean[] = [];
+    r.orchestrator.onSignalLostChange = (flag) => lost.push(flag);
+    await r.orchestrator.startDriving();
+    await r.fix(FAST, before(1500));
+    await r.clock.advance(4000);
+    await r.fix(FAST, before(1420));
+    await r.clock.advance(11_999);
+    expect(lost).toEqual([]);
+    await r.clock.advance(1);
+    expect(lost).toEqual([true]);
+  });
+
+  it('announces no camera passed while the signal was lost', async () => {
+    const r = await rig();
+    await r.orchestrator.startDriving();
+    await r.fix(FAST, before(1500));
+    await r.clock.advance(30_000);
+    // Back 300 m past the camera, heading on north.
+    await r.fix(FAST, AHEAD.lat + 300 / 111_195);
+    expect(r.audio.played).toEqual([]);
+    expect(r.banner).toEqual([]);
+  });
+
+  it('reminds a driver who paused and drives on at speed, in the notification too, until slow or resumed', async () => {
+    const r = await rig();
+    const reminded: boolean[] = [];
+    r.orchestrator.onPausedAtSpeedChange = (flag) => reminded.push(flag);
+    await r.orchestrator.startMonitoring();
+    r.orchestrator.pauseDriving();
+    await r.fix(SLOW, before(1500));
+    expect(reminded).toEqual([]);
+    await r.fix(FAST, before(1400));
+    expect(reminded).toEqual([true]);
+    expect(r.foregroundPort.current?.title).toBe('Zephyro \u2014 Warnings paused');
+    await r.fix(SLOW, before(1300));
+    await r.fix(FAST, before(1200));
+    expect(reminded).toEqual([true, false, true]);
+
+    await r.orchestrator.startDriving();
+    await r.clock.advance(0);
+    expect(reminded).toEqual([true, false, true, false]);
+    expect(r.foregroundPort.current?.title).toBe('Zephyro \u2014 Active');
   });
 });

@@ -16,10 +16,14 @@ import type { AlertedCameras, ProximityEngine } from '../core/proximity/proximit
 import type { Subscription } from '../core/util/broadcast-channel.ts';
 import { systemClock, type Clock, type TimerHandle } from '../platform/clock.ts';
 import type { AlertService } from './alert-service.ts';
-import type { ForegroundTaskService } from './foreground-task-service.ts';
+import type { ForegroundTaskService, MonitoringCondition } from './foreground-task-service.ts';
 import type { LocationService } from './location-service.ts';
 
 const MS_PER_MINUTE = 60_000;
+/** The signal counts as lost once no fix has come for this long (ms)… */
+export const SIGNAL_LOST_AFTER_MS = 5000;
+/** …or for this many of the last intervals between fixes, where that is longer. */
+const SIGNAL_LOST_INTERVALS = 3;
 
 /** What a monitoring loop leaves to the one that replaces it in the same drive. */
 export interface OrchestratorHandover {
@@ -31,6 +35,15 @@ export interface OrchestratorHandover {
   /** What the map was last told, which stays on it until the successor tells it otherwise. */
   readonly shownAlert: ActiveAlert | null;
   readonly shownAverage: AverageSpeedView | null;
+  /** The lost-signal watch: when the last fix came, the interval before it, and whether lost. */
+  readonly signal: SignalMemory;
+  readonly pausedAtSpeed: boolean;
+}
+
+interface SignalMemory {
+  readonly lastFixAt: number | null;
+  readonly intervalMs: number;
+  readonly lost: boolean;
 }
 
 export interface OrchestratorOptions {
@@ -58,6 +71,10 @@ export class Orchestrator {
   onActiveAlertChange: (alert: ActiveAlert | null) => void = () => {};
   /** Called with the open average-speed zone whenever what it shows changes, and with null once none is open. */
   onAverageSpeedChange: (view: AverageSpeedView | null) => void = () => {};
+  /** Called when fixes stop coming while monitoring runs (true), and at the first fix after (false). */
+  onSignalLostChange: (lost: boolean) => void = () => {};
+  /** Called when a paused drive goes above the activation speed (true), and when it no longer is (false). */
+  onPausedAtSpeedChange: (atSpeed: boolean) => void = () => {};
   private _subscription: Subscription | null = null;
   private _state = DrivingState.idle;
   private readonly _clock: Clock;
@@ -70,6 +87,11 @@ export class Orchestrator {
   private _shownAlert: ActiveAlert | null = null;
   private readonly _zones: AverageSpeedZones | null;
   private _shownAverage: AverageSpeedView | null = null;
+  private _lastFixAt: number | null = null;
+  private _fixIntervalMs = 0;
+  private _signalTimer: TimerHandle | null = null;
+  private _signalLost = false;
+  private _pausedAtSpeed = false;
 
   constructor(
     engine: ProximityEngine,
@@ -147,6 +169,7 @@ export class Orchestrator {
     this.stopDriving();
     this._subscription?.cancel();
     this._subscription = null;
+    this._cancelSignalTimer();
     this._locationService.stopTracking();
   }
 
@@ -162,9 +185,12 @@ export class Orchestrator {
       averageSpeed: this._zones?.memory() ?? null,
       shownAlert: this._shownAlert,
       shownAverage: this._shownAverage,
+      signal: { lastFixAt: this._lastFixAt, intervalMs: this._fixIntervalMs, lost: this._signalLost },
+      pausedAtSpeed: this._pausedAtSpeed,
     };
     this._disposed = true;
     this._cancelStopTimer();
+    this._cancelSignalTimer();
     this._subscription?.cancel();
     this._subscription = null;
     return handover;
@@ -192,44 +218,104 @@ export class Orchestrator {
     if (this._zones === null) this._showAverage(null);
     this._state = state;
     this._alertService.currentState = state;
-    // The notification and the screen already show the state handed over.
+    // The notification and the screen already show the state handed over, and the watch goes on.
+    this._signalLost = handover.signal.lost;
+    this._pausedAtSpeed = handover.pausedAtSpeed;
+    this._lastFixAt = handover.signal.lastFixAt;
+    this._fixIntervalMs = handover.signal.intervalMs;
     if (state !== handover.state) {
       void this._foregroundTaskService.updateForState(state);
       this.onStateChange(state);
     }
+    if (this._lastFixAt !== null && !this._signalLost) this._watchSignal(this._lastFixAt);
     await this._locationService.startTracking();
     this._subscribe();
   }
 
   private _onLocation(fix: LocationData): void {
-    const v = (fix.speed ?? 0) * 3.6;
-    const fast = v >= this._activateAtSpeedKmh;
-    if (this._state === DrivingState.paused) return;
+    this._signalCame();
+    const v = fix.speed === null ? null : fix.speed * 3.6;
+    const fast = v !== null && v >= this._activateAtSpeedKmh;
+    if (this._state === DrivingState.paused) {
+      // Unknown speed leaves the reminder as it was.
+      if (v !== null) this._setPausedAtSpeed(fast);
+      return;
+    }
     if (this._state === DrivingState.idle) {
       // The fix that wakes monitoring is not checked for cameras.
       if (fast) void this.startDriving();
       return;
     }
+    // The activation speed only starts a drive and times its end: once driving, every fix is
+    // checked, so a camera met in slow traffic is still warned of.
     if (fast) {
       this._lowSpeedSince = null;
       if (this._state === DrivingState.stopping) this.cancelStopping();
-      const events = this._engine.check(fix.lat, fix.lon, fix.heading, fix.speed);
-      this._activeAlerts.add(events);
-      for (const event of events) void this._alertService.triggerAlert(event, v);
-    } else {
+    } else if (v !== null) {
       const now = this._clock.now();
       this._lowSpeedSince ??= now;
       const m = Math.trunc((now - this._lowSpeedSince) / MS_PER_MINUTE);
-      if (m >= this._sleepAfterMinutes) this.stopDriving();
-      else if (this._state === DrivingState.driving && m >= Math.trunc(this._sleepAfterMinutes / 2)) {
+      if (m >= this._sleepAfterMinutes) {
+        this.stopDriving();
+        return;
+      }
+      if (this._state === DrivingState.driving && m >= Math.trunc(this._sleepAfterMinutes / 2)) {
         this.scheduleStopping();
       }
     }
-    // Slow fixes move the warning on too: a driver crawling up to a camera still sees how far it is.
-    if (this._state === DrivingState.driving || this._state === DrivingState.stopping) {
-      this._showAlert(this._activeAlerts.follow(fix.lat, fix.lon, fix.heading, fix.speed));
-      this._followZone(fix);
-    }
+    const events = this._engine.check(fix.lat, fix.lon, fix.heading, fix.speed);
+    this._activeAlerts.add(events);
+    for (const event of events) void this._alertService.triggerAlert(event, v ?? undefined);
+    this._showAlert(this._activeAlerts.follow(fix.lat, fix.lon, fix.heading, fix.speed));
+    this._followZone(fix);
+  }
+
+  /**
+   * A fix came: the signal is back if it was lost, and the watch starts again. The wait is the
+   * longer of 5 s and three of the last intervals, so a phone that reports slowly is not taken
+   * for a lost one.
+   */
+  private _signalCame(): void {
+    const now = this._clock.now();
+    if (this._lastFixAt !== null && !this._signalLost) this._fixIntervalMs = now - this._lastFixAt;
+    this._lastFixAt = now;
+    if (this._signalLost) this._setSignalLost(false);
+    this._watchSignal(now);
+  }
+
+  private _watchSignal(since: number): void {
+    this._cancelSignalTimer();
+    const wait = Math.max(SIGNAL_LOST_AFTER_MS, SIGNAL_LOST_INTERVALS * this._fixIntervalMs);
+    const left = Math.max(0, since + wait - this._clock.now());
+    this._signalTimer = this._clock.after(left, () => {
+      this._signalTimer = null;
+      this._setSignalLost(true);
+    });
+  }
+
+  private _setSignalLost(lost: boolean): void {
+    if (lost === this._signalLost) return;
+    this._signalLost = lost;
+    void this._foregroundTaskService.updateCondition(this._condition());
+    this.onSignalLostChange(lost);
+  }
+
+  private _setPausedAtSpeed(atSpeed: boolean): void {
+    if (atSpeed === this._pausedAtSpeed) return;
+    this._pausedAtSpeed = atSpeed;
+    void this._foregroundTaskService.updateCondition(this._condition());
+    this.onPausedAtSpeedChange(atSpeed);
+  }
+
+  /** What the notification must say over the driving state: a lost signal first. */
+  private _condition(): MonitoringCondition | null {
+    if (this._signalLost) return 'signalLost';
+    return this._pausedAtSpeed ? 'pausedAtSpeed' : null;
+  }
+
+  private _cancelSignalTimer(): void {
+    this._signalTimer?.cancel();
+    this._signalTimer = null;
   }
 
   /** The average speed through a zone, from the cameras the last check found around the vehicle. */
@@ -277,6 +363,8 @@ export class Orchestrator {
 
   private _setState(state: DrivingState): void {
     if (state === this._state) return;
+    // The reminder belongs to the pause; the condition goes before the state is shown.
+    if (state !== DrivingState.paused) this._setPausedAtSpeed(false);
     this._state = state;
     this._alertService.currentState = state;
     void this._foregroundTaskService.updateForState(state);

@@ -44,6 +44,7 @@ describe('SimulatedLocationService route', () => {
         lon: P0.lon + (P1.lon - P0.lon) * t,
         speed: 22.2,
         heading: GeoUtils.bearing(P0.lat, P0.lon, P1.lat, P1.lon),
+        time: clock.now(),
       },
     ]);
     expect(fixes[0]!.heading).toBeCloseTo(177.5, 0);
@@ -58,7 +59,12 @@ describe('SimulatedLocationService route', () => {
     const firstLeg = GeoUtils.bearing(P0.lat, P0.lon, P1.lat, P1.lon);
     expect(fixes.slice(0, 20).every((f) => f.heading === firstLeg)).toBe(true);
     expect(fixes[19]).not.toMatchObject(P1);
-    expect(fixes[20]).toEqual({ ...P1, speed: 22.2, heading: GeoUtils.bearing(P1.lat, P1.lon, P2.lat, P2.lon) });
+    expect(fixes[20]).toEqual({
+      ...P1,
+      speed: 22.2,
+      heading: GeoUtils.bearing(P1.lat, P1.lon, P2.lat, P2.lon),
+      time: clock.now(),
+    });
   });
 
   it('takes 21 ticks per long leg, 4 per short leg and 554 per lap, then repeats the lap', async () => {
@@ -69,7 +75,8 @@ describe('SimulatedLocationService route', () => {
 
     const arrivals = fixes.flatMap((f, i) => (f.lat === P0.lat && f.lon === P0.lon ? [i + 1] : []));
     expect(arrivals).toEqual([554, 1108]);
-    expect(fixes.slice(554)).toEqual(fixes.slice(0, 554));
+    const place = ({ time: _time, ...rest }: LocationData) => rest;
+    expect(fixes.slice(554).map(place)).toEqual(fixes.slice(0, 554).map(place));
 
     // Ticks between successive arrivals on route points.
     const onPoint = fixes.flatMap((f, i) => (isRoutePoint(f) ? [i + 1] : []));
@@ -158,7 +165,7 @@ describe('SimulatedLocationService tracking', () => {
     const reference = collect(fresh);
     await fresh.startTracking();
     await ticks(6);
-    expect(fixes[5]).toEqual(reference[5]);
+    expect({ ...fixes[5], time: 0 }).toEqual({ ...reference[5], time: 0 });
   });
 
   it('dispose stops the timer and ends the stream', async () => {

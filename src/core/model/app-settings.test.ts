@@ -16,7 +16,7 @@ describe('AppSettings', () => {
       vibrationIntensity: VibrationIntensity.high,
       speedUnit: SpeedUnit.kmh,
       mapOrientation: MapOrientation.northUp,
-      onlyFacingCameras: false,
+      onlyFacingCameras: true,
       leadTimeSeconds: 0,
       hornOnlyWhenSpeeding: false,
       mergeNearbyCameras: false,

@@ -275,6 +275,36 @@ describe('ProximityEngine with the radar rules', () => {
   });
 });
 
+describe('ProximityEngine without a known heading', () => {
+  it('alerts on distance alone, at both levels, ahead or behind, and with the facing rule on', () => {
+    const cameras = [north(1, 600), north(2, -300), { ...north(3, 700), heading: 180 }];
+    const engine = new ProximityEngine(new CameraList(cameras), { onlyFacing: true });
+    expect(summary(engine.check(LAT, LON, null))).toEqual([
+      [1, AlertLevel.approaching],
+      [2, AlertLevel.close],
+      [3, AlertLevel.approaching],
+    ]);
+    // Once the heading is known, the cone and the facing rule hold again.
+    expect(summary(engine.check(LAT + 300 / 111_195, LON, 0))).toEqual([[1, AlertLevel.close]]);
+  });
+});
+
+describe("ProximityEngine a merged site's limit", () => {
+  it.each([
+    { name: 'the strictest of its limits', limits: [null, 60, 80], siteLimit: 60 },
+    { name: 'none where no camera has one', limits: [null, null, null], siteLimit: undefined },
+  ])('is $name', ({ limits, siteLimit }) => {
+    // A red-light camera nearest, and speed cameras 20 m and 25 m beyond it.
+    const cameras = [600, 620, 625].map((metres, i) => ({
+      ...north(i + 1, metres, i === 0 ? CameraType.redLight : CameraType.fixedSpeed),
+      speedLimit: limits[i] ?? null,
+    }));
+    const [event] = new ProximityEngine(new CameraList(cameras), { mergeSites: true }).check(LAT, LON, 0);
+    expect(event).toMatchObject({ camera: { id: 1n }, siteCameraCount: 3 });
+    expect(event?.siteLimitKmh).toBe(siteLimit);
+  });
+});
+
 describe('ProximityEngine taking over a drive', () => {
   /** 600 m north of the start: the first engine warns of it at both levels, the second takes over 340 m before it. */
   const WARNED = north(1, 600);

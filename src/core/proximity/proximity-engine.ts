@@ -183,7 +183,7 @@ export class ProximityEngine {
       const alertedClose = ids.some((id) => this._alertedClose.has(id));
       const nearest = nearestQualifying(members);
       if (nearest !== null) {
-        const extra = site.members.length > 1 ? { siteCameraCount: site.members.length } : {};
+        const extra = site.members.length > 1 ? siteExtra(site.members) : {};
         if (nearest.distance <= distances.close && !alertedClose) {
           events.push({ camera: nearest.camera, level: AlertLevel.close, distanceMeters: nearest.distance, ...extra });
           for (const member of site.members) this._alertedClose.set(member.id, member);
@@ -245,6 +245,17 @@ export class ProximityEngine {
     for (const camera of alerted.close.values())
       for (const same of carry(camera)) this._alertedClose.set(same.id, same);
   }
+}
+
+/** What an alert of a site of several cameras says besides its nearest: how many, and the strictest limit. */
+function siteExtra(members: readonly Camera[]): { siteCameraCount: number; siteLimitKmh?: number } {
+  let strictest: number | null = null;
+  for (const { speedLimit } of members) {
+    if (speedLimit !== null && (strictest === null || speedLimit < strictest)) strictest = speedLimit;
+  }
+  return strictest === null
+    ? { siteCameraCount: members.length }
+    : { siteCameraCount: members.length, siteLimitKmh: strictest };
 }
 
 function nearestQualifying(members: readonly Seen[]): Seen | null {

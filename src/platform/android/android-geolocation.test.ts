@@ -75,19 +75,24 @@ describe('AndroidGeolocation permission', () => {
 });
 
 describe('AndroidGeolocation positions', () => {
-  it('watches with the distance filter, never asks from the watch, and passes positions on', async () => {
+  it('filters by distance itself, so a standing phone still reports, and never asks from the watch', async () => {
     const { geolocation, plugin } = setup();
     const positions: PlatformPosition[] = [];
     geolocation.watchPositions(SETTINGS, (position) => positions.push(position));
     await settle();
-    expect([...plugin.watchers.values()]).toEqual([{ requestPermissions: false, stale: false, distanceFilter: 10 }]);
+    // The plugin's own filter would drop every position of a car at a red light.
+    expect([...plugin.watchers.values()]).toEqual([{ requestPermissions: false, stale: false, distanceFilter: 0 }]);
 
-    plugin.emit({ latitude: 32, longitude: 34.8, speed: 22.2, bearing: 90 });
+    plugin.emit({ latitude: 32, longitude: 34.8, speed: 22.2, bearing: 90, time: 1000 });
+    // 5 m on within a second: dropped; the same place two seconds on: passed.
+    plugin.emit({ latitude: 32.000045, longitude: 34.8, speed: 0, bearing: null, time: 1500 });
+    plugin.emit({ latitude: 32.000045, longitude: 34.8, speed: 0, bearing: null, time: 3000 });
     // Android gives no speed or bearing without movement.
-    plugin.emit({ latitude: 32.001, longitude: 34.8, speed: null, bearing: null });
+    plugin.emit({ latitude: 32.001, longitude: 34.8, speed: null, bearing: null, time: 3200 });
     expect(positions).toEqual([
-      { latitude: 32, longitude: 34.8, speed: 22.2, heading: 90 },
-      { latitude: 32.001, longitude: 34.8, speed: null, heading: null },
+      { latitude: 32, longitude: 34.8, speed: 22.2, heading: 90, timestamp: 1000 },
+      { latitude: 32.000045, longitude: 34.8, speed: 0, heading: null, timestamp: 3000 },
+      { latitude: 32.001, longitude: 34.8, speed: null, heading: null, timestamp: 3200 },
     ]);
   });
 

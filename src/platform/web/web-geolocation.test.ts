@@ -181,6 +181,24 @@ describe('DistanceFilter', () => {
     const passed = [0, 4, 8, 12, 16, 20, 24].filter((m) => filter.accept(50 + m * DEG_PER_M, 8));
     expect(passed).toEqual([0, 12, 24]);
   });
+
+  it('passes a position of a standing phone once 2 s have gone by since the last one passed', () => {
+    const filter = new DistanceFilter(10);
+    const at = (metresNorth: number, ms: number): boolean => filter.accept(50 + metresNorth * DEG_PER_M, 8, ms);
+    const passed = [
+      [0, 0],
+      [1, 1000],
+      [2, 1999],
+      [2, 2000],
+      [3, 3000],
+      [3, 4000],
+    ].filter(([m, ms]) => at(m as number, ms as number));
+    expect(passed).toEqual([
+      [0, 0],
+      [2, 2000],
+      [3, 4000],
+    ]);
+  });
 });
 
 describe('position watch', () => {
