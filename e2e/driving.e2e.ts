@@ -215,8 +215,9 @@ test.describe('device drive', () => {
   /** Lies behind the vehicle for the whole drive north. */
   const redLightCamera = along(900);
 
+  // No heading: the drive turns round and meets the camera again from the other side.
   function cameraRow(id: number, at: Fix, type: CameraRow['type']): CameraRow {
-    return { id: BigInt(id), lat: at.lat, lon: at.lon, type, speed_limit: 50, heading: 0, road_name: 'Test Street' };
+    return { id: BigInt(id), lat: at.lat, lon: at.lon, type, speed_limit: 50, heading: null, road_name: 'Test Street' };
   }
 
   /**

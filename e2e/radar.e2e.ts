@@ -56,11 +56,17 @@ test.describe('the radar', () => {
     serveSite,
   }) => {
     // Two southbound cameras on the way north, then a northbound one.
-    const track = await installTrack(page, context, serveSite, [
-      speedCamera(1, 1000, { heading: 180 }),
-      speedCamera(2, 2500, { heading: 180 }),
-      speedCamera(3, 4000, { heading: 0 }),
-    ]);
+    const track = await installTrack(
+      page,
+      context,
+      serveSite,
+      [
+        speedCamera(1, 1000, { heading: 180 }),
+        speedCamera(2, 2500, { heading: 180 }),
+        speedCamera(3, 4000, { heading: 0 }),
+      ],
+      { preferences: { only_facing_cameras: { t: 'bool', v: false } } },
+    );
     await race(track, page);
     await track.at(250);
     await expect.poll(() => alertsShown(page)).toEqual(['Speed camera ahead  750m']);

@@ -75,9 +75,11 @@ test.describe('race setup', () => {
     await expect(testButton(settings, 'Sound')).toBeDisabled();
     await expect(settings.getByRole('radiogroup', { name: 'Alert sound' })).toHaveCount(0);
     for (const item of ['Blue Shells', 'Red Shells', 'Star Zones']) await expect(toggle(settings, item)).toBeChecked();
-    // The radar's rules start off, but for the live average, which only adds a display.
+    // The radar's rules start off, but for the live average, which only adds a display, and the
+    // rule that keeps the other carriageway's cameras quiet.
     await expect(toggle(settings, 'Voice')).not.toBeChecked();
-    for (const rule of ['Only cameras facing me', 'Horn only when speeding', 'Merge nearby cameras']) {
+    await expect(toggle(settings, 'Only cameras facing me')).toBeChecked();
+    for (const rule of ['Horn only when speeding', 'Merge nearby cameras']) {
       await expect(toggle(settings, rule)).not.toBeChecked();
     }
     await expect(toggle(settings, 'Live average in zones')).toBeChecked();
@@ -164,7 +166,7 @@ test.describe('race setup', () => {
       ['Red Shells', 'red_light_cameras_enabled', false],
       ['Star Zones', 'avg_speed_zones_enabled', false],
       ['Voice', 'voice_enabled', true],
-      ['Only cameras facing me', 'only_facing_cameras', true],
+      ['Only cameras facing me', 'only_facing_cameras', false],
       ['Horn only when speeding', 'horn_only_when_speeding', true],
       ['Merge nearby cameras', 'merge_nearby_cameras', true],
       ['Live average in zones', 'live_average_speed', false],

@@ -119,8 +119,9 @@ test.describe('geolocation', () => {
     await expect.poll(() => page.evaluate(() => window.harness.positions.length)).toBe(2);
 
     const positions = await page.evaluate(() => window.harness.positions);
-    expect(positions[0]).toEqual({ latitude: north(0), longitude: 13.405, speed: 22.2, heading: 90 });
-    expect(positions[1]).toEqual({ latitude: north(30), longitude: 13.405, speed: null, heading: null });
+    const timestamp = expect.any(Number);
+    expect(positions[0]).toEqual({ latitude: north(0), longitude: 13.405, speed: 22.2, heading: 90, timestamp });
+    expect(positions[1]).toEqual({ latitude: north(30), longitude: 13.405, speed: null, heading: null, timestamp });
     expect(pageErrors).toEqual([]);
   });
 });
