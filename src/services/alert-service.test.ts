@@ -285,13 +285,54 @@ describe('AlertService radar rules', () => {
       ['Speed camera in 780 meters, limit 50'],
       [],
     ],
-    ['speaks in miles past 1000 feet with mph', true, SpeedUnit.mph, ['Speed camera in 0.5 miles, limit 31'], []],
+    ['speaks in miles with mph', true, SpeedUnit.mph, ['Speed camera in 0.5 miles, limit 31'], []],
     ['plays the chosen sound where there is no voice', false, SpeedUnit.kmh, [], ['assets/alert_classic.wav']],
   ])('with the voice on, %s', async (_label, voice, speedUnit, spoken, played) => {
     const { service, speech, audio } = await heard({ voiceEnabled: true, soundEnabled: true, speedUnit }, voice);
     await service.triggerAlert(APPROACHING_780);
     expect(speech.spoken).toEqual(spoken);
     expect(audio.played).toEqual(played);
+  });
+
+  it.each([
+    // unit, level, metres, notification text
+    [SpeedUnit.kmh, AlertLevel.approaching, 780.4, 'Speed camera ahead  780m'],
+    [SpeedUnit.mph, AlertLevel.approaching, 780.4, 'Speed camera ahead  0.5mi'],
+    [SpeedUnit.mph, AlertLevel.close, 100, 'Speed camera nearby  330ft'],
+  ])('in unit %i, the notification of level %i at %d m says "%s"', async (speedUnit, level, metres, text) => {
+    const { service, port } = await heard({ speedUnit }, false);
+    await service.triggerAlert(event(CameraType.fixedSpeed, level, metres));
+    expect(alertTexts(port)).toEqual([text]);
+  });
+
+  describe("at a merged site, the strictest camera's limit", () => {
+    /** A site whose alerted camera has `cameraLimit` and whose strictest camera has 50. */
+    const site = (cameraLimit: number | null): AlertEvent => ({
+      ...APPROACHING_780,
+      camera: { ...APPROACHING_780.camera, speedLimit: cameraLimit },
+      siteCameraCount: 2,
+      siteLimitKmh: 50,
+    });
+
+    it.each([
+      // vehicle km/h, the alerted camera's limit, sounds?
+      [60, 80, true],
+      [45, null, false],
+      [50, 80, false],
+    ])('decides the horn only when speeding: at %d km/h, camera limit %s, sound %s', async (speed, limit, sounds) => {
+      const { service, audio } = await heard({ soundEnabled: true, hornOnlyWhenSpeeding: true }, false);
+      await service.triggerAlert(site(limit), speed);
+      expect(audio.played).toEqual(sounds ? ['assets/alert_classic.wav'] : []);
+    });
+
+    it.each([
+      [SpeedUnit.kmh, 'Speed camera in 780 meters, limit 50'],
+      [SpeedUnit.mph, 'Speed camera in 0.5 miles, limit 31'],
+    ])('is the limit said, in unit %i: "%s"', async (speedUnit, spoken) => {
+      const { service, speech } = await heard({ voiceEnabled: true, speedUnit }, true);
+      await service.triggerAlert(site(80));
+      expect(speech.spoken).toEqual([spoken]);
+    });
   });
 
   it('keeps quiet when speaking only when speeding and not speeding', async () => {

@@ -1,6 +1,6 @@
 import { AlertSound, SpeedUnit, SpeedUnitX, VibrationIntensity } from '../core/model/app-settings.ts';
 import { DrivingState } from '../core/model/driving-state.ts';
-import { AlertLevel, type AlertEvent } from '../core/proximity/alert-event.ts';
+import { AlertLevel, alertLimitKmh, type AlertEvent } from '../core/proximity/alert-event.ts';
 import { alertText } from '../core/proximity/alert-text.ts';
 import { exceedsLimit } from '../core/proximity/speeding.ts';
 import { spokenAlertText } from '../core/proximity/spoken-alert.ts';
@@ -73,7 +73,7 @@ export interface AlertSettings {
   readonly hornOnlyWhenSpeeding?: boolean;
   /** Speak each alert; off when absent. */
   readonly voiceEnabled?: boolean;
-  /** The unit the voice speaks in; km/h when absent. */
+  /** The unit the notification and the voice tell distances and limits in; km/h when absent. */
   readonly speedUnit?: SpeedUnit;
 }
 
@@ -278,7 +278,7 @@ export class AlertService {
       if (queued) voice.withdraw(sentence);
       throw error;
     }
-    const text = alertText(event);
+    const text = alertText(event, this.speedUnit);
     if (queued) {
       // Not waited for: the notification must not wait for the sentence's turn, nor its end.
       voice.ready(sentence);
@@ -295,10 +295,13 @@ export class AlertService {
     if (this.vibrationEnabled) await this._vibrate(AVERAGE_OVER_LIMIT_PATTERN);
   }
 
-  /** Whether this alert may sound: always, unless only when speeding and not faster than the limit. */
+  /**
+   * Whether this alert may sound: always, unless only when speeding and not faster than the
+   * limit to keep, which at a merged site is its strictest camera's.
+   */
   private _audible(event: AlertEvent, speedKmh: number | undefined): boolean {
     if (!this.hornOnlyWhenSpeeding || speedKmh === undefined) return true;
-    return exceedsLimit(speedKmh, event.camera.speedLimit);
+    return exceedsLimit(speedKmh, alertLimitKmh(event));
   }
 
   private _sentence(event: AlertEvent, speedKmh: number | undefined): _Sentence {
@@ -315,7 +318,7 @@ export class AlertService {
   }
 
   private _spokenText(event: AlertEvent): string {
-    const limit = event.camera.speedLimit;
+    const limit = alertLimitKmh(event);
     const imperial = this.speedUnit === SpeedUnit.mph;
     return spokenAlertText(
       event,

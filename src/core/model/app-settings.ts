@@ -35,6 +35,9 @@ export const KMH_TO_MPH = 0.621371;
 /** The international mile, for distances shown or spoken in miles. */
 export const METERS_PER_MILE = 1609.344;
 
+/** The international foot is 0.3048 m exactly, for distances shown or spoken in feet. */
+export const FEET_PER_METER = 1 / 0.3048;
+
 export const SpeedUnitX = {
   /** A speed limit held in whole km/h, shown in `unit`. */
   convertLimit(unit: SpeedUnit, kmh: number): number {

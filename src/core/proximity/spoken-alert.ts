@@ -1,18 +1,8 @@
-import { METERS_PER_MILE } from '../model/app-settings.ts';
 import type { AlertEvent } from './alert-event.ts';
 import { CAMERA_LABEL } from './alert-text.ts';
+import { imperialDistance, roundHalfUp } from './imperial-distance.ts';
 
 export type SpokenUnit = 'metric' | 'imperial';
-
-const FEET_PER_METER = 3.28084;
-
-/**
- * Rounds halves up. A value a hair below a half counts as the half: converted
- * from metres, 855 ft comes out as 854.9999999999999 and must still say 860.
- */
-function roundHalfUp(x: number): number {
-  return Math.floor(x + 0.5 + 1e-9);
-}
 
 /**
  * A short distance to the nearest 10 of its unit, and never under 10: "in 0 meters" is no
@@ -24,26 +14,28 @@ function shortDistance(amount: number, unit: string): string | null {
   return tens < 1000 ? `${tens} ${unit}` : null;
 }
 
-/** A long distance with one decimal, but a whole number without its ".0": "1 mile", "1.2 miles", "2 miles". */
-function longDistance(amount: number, singular: string, plural: string): string {
-  const tenths = roundHalfUp(amount * 10);
+/** Tenths with one decimal, but a whole number without its ".0": "1 mile", "1.2 miles", "0.1 miles". */
+function longDistance(tenths: number, singular: string, plural: string): string {
   const number = tenths % 10 === 0 ? String(tenths / 10) : (tenths / 10).toFixed(1);
   return `${number} ${tenths === 10 ? singular : plural}`;
 }
 
 /**
  * The distance as said aloud. Metric: "780 meters" below 1000 m, then "1 kilometer",
- * "1.2 kilometers". Imperial: "900 feet" below 1000 ft, then miles from "0.2 miles" on.
- * The switch goes by the rounded short distance, so that 995 m is "1 kilometer", not "1000 meters".
+ * "1.2 kilometers"; the switch goes by the rounded short distance, so that 995 m is
+ * "1 kilometer", not "1000 meters". Imperial: the feet-or-miles rule of the written texts,
+ * "520 feet" below a tenth of a mile, then "0.1 miles", "1 mile", "1.2 miles".
  */
 function spokenDistance(distanceMeters: number, unit: SpokenUnit): string {
   if (unit === 'metric') {
-    return shortDistance(distanceMeters, 'meters') ?? longDistance(distanceMeters / 1000, 'kilometer', 'kilometers');
+    return (
+      shortDistance(distanceMeters, 'meters') ??
+      longDistance(roundHalfUp((distanceMeters / 1000) * 10), 'kilometer', 'kilometers')
+    );
   }
-  return (
-    shortDistance(distanceMeters * FEET_PER_METER, 'feet') ??
-    longDistance(distanceMeters / METERS_PER_MILE, 'mile', 'miles')
-  );
+  const told = imperialDistance(distanceMeters);
+  if (told.unit === 'feet') return `${Math.max(10, told.feet)} feet`;
+  return longDistance(told.tenths, 'mile', 'miles');
 }
 
 /** The written label, with its abbreviations in full for the voice: "Avg speed zone start" is said "Average speed zone start". */
@@ -53,7 +45,7 @@ function spokenLabel(event: AlertEvent): string {
 
 /**
  * The alert as said aloud: "Speed camera in 800 meters, limit 90"; "Red light camera in 350
- * meters"; "Speed camera in 900 feet, limit 56"; "Speed camera in 1.2 miles, limit 56".
+ * meters"; "Speed camera in 500 feet, limit 56"; "Speed camera in 1.2 miles, limit 56".
  * `limitInUnit` is the camera's limit already converted to the driver's unit, said as a
  * whole number; null leaves the limit out.
  */

@@ -1,6 +1,7 @@
 import type { CSSProperties } from 'react';
-import { KMH_TO_MPH, METERS_PER_MILE, SpeedUnit } from '../../core/model/app-settings.ts';
+import { KMH_TO_MPH, SpeedUnit } from '../../core/model/app-settings.ts';
 import type { AverageSpeedView } from '../../core/proximity/average-speed-zones.ts';
+import { imperialDistance } from '../../core/proximity/imperial-distance.ts';
 import { roundHalfAwayFromZero } from '../../core/util/rounding.ts';
 import { Palette, StandardColors, argbToCss } from '../theme/palette.ts';
 import { FontFamily } from '../theme/text-styles.ts';
@@ -14,11 +15,16 @@ export interface AverageSpeedBannerProps {
   readonly speedUnit: SpeedUnit;
 }
 
-/** The distance driven through the zone, with one decimal: "1.2 km", "0.8 mi". */
+/**
+ * The distance driven through the zone: "1.2 km" with one decimal; in mph, feet below a tenth
+ * of a mile ("350 ft") and miles from there ("0.6 mi"), by the rule of the alert texts.
+ */
 export function zoneDistanceText(meters: number, unit: SpeedUnit): string {
-  const miles = unit === SpeedUnit.mph;
-  const value = miles ? meters / METERS_PER_MILE : meters / 1000;
-  return `${(roundHalfAwayFromZero(value * 10) / 10).toFixed(1)} ${miles ? 'mi' : 'km'}`;
+  if (unit === SpeedUnit.mph) {
+    const told = imperialDistance(meters);
+    return told.unit === 'feet' ? `${told.feet} ft` : `${(told.tenths / 10).toFixed(1)} mi`;
+  }
+  return `${(roundHalfAwayFromZero((meters / 1000) * 10) / 10).toFixed(1)} km`;
 }
 
 /** "AVG 72": the average in the driver's unit, "--" until there is one. */
