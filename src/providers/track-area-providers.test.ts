@@ -99,7 +99,7 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 5));
 }
 
-/** One position, then another there a second later: the first may start the extents' reads. */
+/** Positions there, as a phone sends them while the car moves on. */
 async function stayAt(w: World, at: { latitude: number; longitude: number }): Promise<void> {
   for (let i = 0; i < 2; i++) {
     w.geolocation.emit({ ...at, speed: 20, heading: 0 });
@@ -128,6 +128,15 @@ describe('the track for the area', () => {
     expect(w.container.read(trackAreaProvider).kind).toBe('switched');
     await w.clock.advance(SWITCHED_NOTICE_MS);
     expect(w.container.read(trackAreaProvider)).toEqual({ kind: 'covered' });
+  });
+
+  it('decides on a lone position once the extents it waited for are read', async () => {
+    // A car standing still: one position, no other after it.
+    const w = await world(['IL', 'CY'], 'CY');
+    w.geolocation.emit({ ...IN_ISRAEL, speed: 0, heading: null });
+    await settle();
+    expect(w.container.read(activeCountryProvider)).toBe('IL');
+    expect(w.container.read(trackAreaProvider).kind).toBe('switched');
   });
 
   it('says no track covers a position far from every one, and takes it back once inside again', async () => {

@@ -65,7 +65,7 @@ export async function duringPackFlow<T>(cells: Pick<Ref, 'read' | 'set'>, flow: 
 /**
  * Watches the positions and keeps the open track the one for the area, by the rule of
  * `trackForPosition`. Each position is checked against extents already in memory; an extent
- * not known yet is read once, in the background, and the position after that is checked.
+ * not known yet is read once, in the background, and the latest position checked again then.
  * Nothing is decided while a pack is being opened, installed or switched, nor while the open
  * pack is missing (the map says so apart). A track that failed to open is not switched to
  * again in this run.
@@ -75,6 +75,8 @@ export class TrackAreaNotifier extends ObservableHolder<TrackArea> {
   private _switching = false;
   private readonly _failed = new Set<string>();
   private _clearTimer: TimerHandle | null = null;
+  /** The latest position: checked again once an extent it waited for is read. */
+  private _lastFix: LocationData | null = null;
 
   /** Without a ref (a notice drawn on its own), it only holds the value it starts with. */
   constructor(ref: Ref | null = null, initial: TrackArea = { kind: 'covered' }) {
@@ -89,6 +91,7 @@ export class TrackAreaNotifier extends ObservableHolder<TrackArea> {
 
   private _onFix(fix: LocationData): void {
     const ref = this._ref;
+    this._lastFix = fix;
     if (ref === null || this._switching || this.isDisposed) return;
     if (ref.read(packFlowsRunningProvider) > 0 || ref.read(packOpeningProvider)) return;
     if (ref.read(monitoringProvider).repair?.kind === 'downloading') return;
@@ -116,9 +119,20 @@ export class TrackAreaNotifier extends ObservableHolder<TrackArea> {
       }
       complete = false;
       // A pack that cannot be read is left out from then on, as one that failed to open.
-      records.readExtent(countryCode).catch(() => this._failed.add(countryCode));
+      records.readExtent(countryCode).then(
+        () => this._recheck(),
+        () => {
+          this._failed.add(countryCode);
+          this._recheck();
+        },
+      );
     }
     return complete ? extents : null;
+  }
+
+  /** A car standing still may send no further position: the last one is checked again. */
+  private _recheck(): void {
+    if (this._lastFix !== null && !this.isDisposed) this._onFix(this._lastFix);
   }
 
   private async _switchTo(ref: Ref, code: string): Promise<void> {

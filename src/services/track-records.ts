@@ -1,4 +1,5 @@
 import type { TrackExtent } from '../core/geo/track-extent.ts';
+import { AppException } from '../core/util/app-exception.ts';
 import type { FileSystemPort } from '../platform/file-system.ts';
 import type { KeyValueStore } from '../platform/key-value-store.ts';
 import type { PackStorage } from './pack-storage.ts';
@@ -107,7 +108,8 @@ export class TrackRecords {
 
   private async _read(code: string): Promise<TrackExtent | null> {
     const version = this._storage.getInstalledVersion(code);
-    if (version === null) return null;
+    // Without a recorded version nothing could be kept, and every later call would read again.
+    if (version === null) throw new AppException(`No installed version of pack ${code}`);
     const { PackLoader } = (await import('../data/database/pack-loader.ts')) as PackLoaderModule;
     // Every install writes the version's own file beside "current.db", byte for byte the same.
     const dao = await PackLoader.openPack(this._fs, this._storage.versionedPackPath(code, version));
