@@ -1,10 +1,13 @@
 import { CameraType, type Camera, type CameraQueryPort } from '../../core/model/camera.ts';
 import type { CameraColumns } from '../../core/model/camera-columns.ts';
+import type { TrackExtent } from '../../core/geo/track-extent.ts';
 import { BOUNDS_QUERY, CAMERA_TYPE_CODES } from './pack-format.ts';
 import { SqliteError, SqliteResultCode } from './sqlite-error.ts';
 import type { Sqlite3 } from './sqlite.ts';
 
 const COUNT_QUERY = 'SELECT COUNT(*) as cnt FROM cameras';
+// From the cameras themselves, not the index: the R*Tree keeps its boxes rounded outwards to 32 bits.
+const EXTENT_QUERY = 'SELECT MIN(lat), MAX(lat), MIN(lon), MAX(lon) FROM cameras';
 
 const CAMERA_COLUMNS = ['id', 'lat', 'lon', 'type', 'speed_limit', 'heading', 'road_name'] as const;
 type CameraColumn = (typeof CAMERA_COLUMNS)[number];
@@ -140,6 +143,18 @@ export class CameraDao implements CameraQueryPort {
     if (count === undefined)
       throw new SqliteError(SqliteResultCode.error, 'the count query returned no row', 'counting cameras');
     return count;
+  }
+
+  /**
+   * The box the pack's cameras lie in, or null for a pack without cameras. One pass over the
+   * table: for a pack's extent once per version, never per fix.
+   */
+  getExtent(): TrackExtent | null {
+    const row = this.readFirstRow(EXTENT_QUERY);
+    const [minLat, maxLat, minLon, maxLon] = row ?? [];
+    if (typeof minLat !== 'number' || typeof maxLat !== 'number') return null;
+    if (typeof minLon !== 'number' || typeof maxLon !== 'number') return null;
+    return { minLat, maxLat, minLon, maxLon };
   }
 
   /**

@@ -8,7 +8,8 @@ import {
   IonToolbar,
   useIonToast,
 } from '@ionic/react';
-import { useCallback, useSyncExternalStore } from 'react';
+import { useCallback, useState, useSyncExternalStore } from 'react';
+import { describeError } from '../../core/util/app-exception.ts';
 import { alertServiceProvider } from '../../providers/driving-state-providers.ts';
 import { cameraCountProvider } from '../../providers/database-providers.ts';
 import { monitoringProvider, trackMissingProvider } from '../../providers/monitoring-providers.ts';
@@ -16,7 +17,14 @@ import { activeCountryProvider, installedPacksProvider } from '../../providers/p
 import { platformProvider, type AppPlatform } from '../../providers/platform-provider.ts';
 import { settingsProvider } from '../../providers/settings-providers.ts';
 import { simulationEnabledProvider } from '../../providers/simulation-providers.ts';
+import {
+  duringPackFlow,
+  installedTracksProvider,
+  trackRecordsProvider,
+  type InstalledTrack,
+} from '../../providers/track-area-providers.ts';
 import { useCell, useContainer } from '../../state/react-binding.tsx';
+import { useCountrySwitch } from '../use-country-switch.ts';
 import { RainbowDivider } from '../widgets/rainbow-divider.tsx';
 import { _CheckForUpdatesCard } from './settings/check-for-updates-card.tsx';
 import { _DebugBox } from './settings/debug-box.tsx';
@@ -34,8 +42,8 @@ import {
 } from './settings/settings-choices.ts';
 import { _SwitchTile } from './settings/switch-tile.tsx';
 import { _TestedSwitchRow } from './settings/tested-switch-row.tsx';
+import { _InstalledTracks } from './settings/installed-tracks.tsx';
 import { _TrackCard } from './settings/track-card.tsx';
-import { useCountrySwitch } from './settings/use-country-switch.ts';
 import { _VersionCard } from './settings/version-card.tsx';
 import './settings/settings-screen.css';
 
@@ -64,8 +72,10 @@ export function SettingsScreen() {
   const simulationEnabled = useCell(simulationEnabledProvider);
   const trackMissing = useCell(trackMissingProvider);
   const monitoring = useCell(monitoringProvider);
+  const installedTracks = useCell(installedTracksProvider);
   const startCountrySwitch = useCountrySwitch(installedPacks);
   const [presentToast, dismissToast] = useIonToast();
+  const [switching, setSwitching] = useState<string | null>(null);
 
   // Read at the moment of a tap, never watched.
   const notifier = () => container.read(settingsProvider.notifier);
@@ -74,6 +84,21 @@ export function SettingsScreen() {
   const platform = container.read(platformProvider);
   const packageInfo = platform.packageInfo;
   const voiceAvailable = useSpeechAvailable(platform.speech);
+
+  // An installed track opens from the device alone: no server is asked.
+  const switchToInstalled = (track: InstalledTrack) => {
+    setSwitching(track.code);
+    void duringPackFlow(container, () => monitoringOwner().switchCountry(track.code))
+      .catch((error: unknown) =>
+        presentToast({
+          message: `Could not open ${track.name}: ${describeError(error)}`,
+          duration: 4000,
+          position: 'bottom',
+        }),
+      )
+      .finally(() => setSwitching(null));
+  };
+  const activeName = activeCountry === null ? null : container.read(trackRecordsProvider).nameOf(activeCountry);
 
   return (
     <IonPage data-screen="settings">
@@ -236,6 +261,7 @@ export function SettingsScreen() {
           <_SectionTitle text="RACE TRACK" />
           <_TrackCard
             activeCountry={activeCountry}
+            activeName={activeName}
             cameraCount={cameraCount}
             onSwitch={startCountrySwitch}
             missing={
@@ -243,6 +269,12 @@ export function SettingsScreen() {
                 ? { repair: monitoring.repair, onDownloadAgain: () => void monitoringOwner().downloadAgain() }
                 : null
             }
+          />
+          <_InstalledTracks
+            tracks={installedTracks}
+            activeCountry={activeCountry}
+            switching={switching}
+            onSwitch={switchToInstalled}
           />
           <RainbowDivider />
 

@@ -8,6 +8,8 @@ import { SettingsIcons } from './settings-icons.ts';
 
 export interface TrackCardProps {
   readonly activeCountry: string | null;
+  /** The active track's name, as kept on the device. */
+  readonly activeName: string | null;
   readonly cameraCount: number;
   /** Starts the country switch; only offered while a country is active. */
   readonly onSwitch: () => void;
@@ -21,8 +23,8 @@ function missingText(repair: PackRepair | null): string {
   return 'Track data missing or damaged';
 }
 
-/** The race track: the active pack with its camera count, and the way to another country. */
-export function _TrackCard({ activeCountry, cameraCount, onSwitch, missing }: TrackCardProps) {
+/** The race track: the active pack by name with its camera count, and the way to the server's countries. */
+export function _TrackCard({ activeCountry, activeName, cameraCount, onSwitch, missing }: TrackCardProps) {
   const row =
     activeCountry === null ? (
       <IonItem lines="none" data-track-card="none">
@@ -34,8 +36,9 @@ export function _TrackCard({ activeCountry, cameraCount, onSwitch, missing }: Tr
     ) : (
       <IonItem lines="none" button detail={false} onClick={onSwitch} data-track-card={activeCountry}>
         <IonLabel>
-          <h2 className={textStyleClass('bodyLarge')}>{activeCountry}</h2>
+          <h2 className={textStyleClass('bodyLarge')}>{activeName ?? activeCountry}</h2>
           <p className={textStyleClass('bodyMedium')}>
+            {`${activeCountry} · `}
             {missing !== null ? missingText(missing.repair) : `${cameraCount} cameras loaded`}
           </p>
         </IonLabel>
