@@ -18,6 +18,7 @@ import { packManagerProvider } from './pack-manager-providers.ts';
 import { activeCountryProvider } from './pack-providers.ts';
 import { platformProvider } from './platform-provider.ts';
 import { sharedPreferencesProvider } from './settings-providers.ts';
+import { duringPackFlow, trackRecordsProvider } from './track-record-providers.ts';
 
 /** What the location permission came to: not asked yet, allowed, or refused. */
 export type LocationAccess = 'unknown' | 'allowed' | 'denied';
@@ -120,25 +121,41 @@ export class MonitoringNotifier extends ObservableHolder<MonitoringStatus> {
     this._update({ askBackgroundLocation: false });
   }
 
-  /** Downloads, installs and opens a country's pack, and makes it the active country. */
-  async installCountry(code: string): Promise<void> {
-    const pack = await this._ref.read(packManagerProvider).downloadAndInstall(code);
-    // Not awaited: the pack manager has already stored the country, and the map needs no wait.
-    void this._ref.read(activeCountryProvider.notifier).setCountry(code);
-    replaceCameraPack(this._ref, pack);
+  /**
+   * Downloads, installs and opens a country's pack, and makes it the active country. The name,
+   * where given, is kept, so that the track is named offline too. Each pack sequence is marked as
+   * running, so that no switch for the area cuts in.
+   */
+  installCountry(code: string, name?: string): Promise<void> {
+    this._rememberName(code, name);
+    return duringPackFlow(this._ref, async () => {
+      const pack = await this._ref.read(packManagerProvider).downloadAndInstall(code);
+      // Not awaited: the pack manager has already stored the country, and the map needs no wait.
+      void this._ref.read(activeCountryProvider.notifier).setCountry(code);
+      replaceCameraPack(this._ref, pack);
+    });
   }
 
   /** Opens another installed country's pack and makes it the active country. */
-  async switchCountry(code: string): Promise<void> {
-    const pack = await this._ref.read(packManagerProvider).switchCountry(code);
-    void this._ref.read(activeCountryProvider.notifier).setCountry(code);
-    replaceCameraPack(this._ref, pack);
+  switchCountry(code: string, name?: string): Promise<void> {
+    this._rememberName(code, name);
+    return duringPackFlow(this._ref, async () => {
+      const pack = await this._ref.read(packManagerProvider).switchCountry(code);
+      void this._ref.read(activeCountryProvider.notifier).setCountry(code);
+      replaceCameraPack(this._ref, pack);
+    });
   }
 
   /** Installs the server's newer pack of the country and opens it in place of the old one. */
-  async updatePack(code: string): Promise<void> {
-    const pack = await this._ref.read(packManagerProvider).updatePack(code);
-    replaceCameraPack(this._ref, pack);
+  updatePack(code: string): Promise<void> {
+    return duringPackFlow(this._ref, async () => {
+      const pack = await this._ref.read(packManagerProvider).updatePack(code);
+      replaceCameraPack(this._ref, pack);
+    });
+  }
+
+  private _rememberName(code: string, name: string | undefined): void {
+    if (name !== undefined) void this._ref.read(trackRecordsProvider).rememberName(code, name);
   }
 
   /** Fetches the active country's pack afresh, when the one on the device is missing or damaged. */

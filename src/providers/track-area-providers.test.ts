@@ -20,13 +20,8 @@ import { locationServiceProvider } from './location-providers.ts';
 import { activeCountryProvider, packStorageProvider } from './pack-providers.ts';
 import { platformProvider } from './platform-provider.ts';
 import { sharedPreferencesProvider } from './settings-providers.ts';
-import {
-  duringPackFlow,
-  installedTracksProvider,
-  SWITCHED_NOTICE_MS,
-  trackAreaProvider,
-  trackRecordsProvider,
-} from './track-area-providers.ts';
+import { SWITCHED_NOTICE_MS, trackAreaProvider } from './track-area-providers.ts';
+import { duringPackFlow, installedTracksProvider, trackRecordsProvider } from './track-record-providers.ts';
 
 function camera(id: number, lat: number, lon: number): PackRow {
   return { id, lat, lon, type: 'fixed_speed', speed_limit: 50, heading: null, road_name: null };

@@ -1,15 +1,14 @@
 import { trackForPosition, type TrackExtent } from '../core/geo/track-extent.ts';
 import type { LocationData } from '../core/model/location-data.ts';
-import { TrackRecords } from '../services/track-records.ts';
 import type { AsyncValue } from '../state/async-value.ts';
-import { cell, changeableCell, notifierCell, type Ref } from '../state/cells.ts';
+import { notifierCell, type Ref } from '../state/cells.ts';
 import { ObservableHolder } from '../state/observable-holder.ts';
 import { cameraDaoProvider, packOpeningProvider } from './database-providers.ts';
 import { locationStreamProvider } from './location-providers.ts';
 import { monitoringProvider } from './monitoring-providers.ts';
-import { activeCountryProvider, installedPacksProvider, packStorageProvider } from './pack-providers.ts';
+import { activeCountryProvider, installedPacksProvider } from './pack-providers.ts';
 import { platformProvider, type TimerHandle } from './platform-provider.ts';
-import { sharedPreferencesProvider } from './settings-providers.ts';
+import { packFlowsRunningProvider, trackRecordsProvider } from './track-record-providers.ts';
 
 /**
  * Whether the open track covers where the vehicle is: yes (or not known yet); no, and another
@@ -22,45 +21,6 @@ export type TrackArea =
 
 /** How long "Switched to …" stays up: long enough to read at a glance, then the map is clear again. */
 export const SWITCHED_NOTICE_MS = 5000;
-
-/** The names and extents of the installed tracks, kept on the device. */
-export const trackRecordsProvider = cell(
-  (ref) =>
-    new TrackRecords(
-      ref.watch(sharedPreferencesProvider),
-      ref.read(platformProvider).fileSystem,
-      ref.watch(packStorageProvider),
-    ),
-  'trackRecordsProvider',
-);
-
-/** One installed track as the race setup lists it, named without the server. */
-export interface InstalledTrack {
-  readonly code: string;
-  readonly name: string;
-}
-
-/** Every installed track with its name, from the device alone: the list works offline. */
-export const installedTracksProvider = cell((ref): readonly InstalledTrack[] => {
-  const records = ref.watch(trackRecordsProvider);
-  return ref.watch(installedPacksProvider).map(({ countryCode }) => ({
-    code: countryCode,
-    name: records.nameOf(countryCode),
-  }));
-}, 'installedTracksProvider');
-
-/** How many installs or switches a screen has running; the area's own switch waits for none. */
-export const packFlowsRunningProvider = changeableCell(() => 0, 'packFlowsRunningProvider');
-
-/** Runs a screen's install or switch, marked as running so that no switch for the area cuts in. */
-export async function duringPackFlow<T>(cells: Pick<Ref, 'read' | 'set'>, flow: () => Promise<T>): Promise<T> {
-  cells.set(packFlowsRunningProvider, cells.read(packFlowsRunningProvider) + 1);
-  try {
-    return await flow();
-  } finally {
-    cells.set(packFlowsRunningProvider, cells.read(packFlowsRunningProvider) - 1);
-  }
-}
 
 /**
  * Watches the positions and keeps the open track the one for the area, by the rule of

@@ -2,7 +2,6 @@ import { useCallback, useRef } from 'react';
 import type { InstalledPack } from '../core/model/pack-records.ts';
 import type { Country } from '../core/model/pack-records.ts';
 import { monitoringProvider } from '../providers/monitoring-providers.ts';
-import { duringPackFlow, trackRecordsProvider } from '../providers/track-area-providers.ts';
 import { useContainer } from '../state/react-binding.tsx';
 import { useNavigation } from './navigation.tsx';
 import { useMounted } from './use-mounted.ts';
@@ -27,7 +26,6 @@ export function useCountrySwitch(installedPacks: readonly InstalledPack[]): () =
 
   const onPicked = useCallback(
     async (country: Country): Promise<void> => {
-      void container.read(trackRecordsProvider).rememberName(country.code, country.name);
       const installed = installedRef.current.some((pack) => pack.countryCode === country.code);
       if (!installed) {
         if (mounted.current) {
@@ -37,7 +35,7 @@ export function useCountrySwitch(installedPacks: readonly InstalledPack[]): () =
         }
         return;
       }
-      await duringPackFlow(container, () => container.read(monitoringProvider.notifier).switchCountry(country.code));
+      await container.read(monitoringProvider.notifier).switchCountry(country.code, country.name);
       if (mounted.current) await navigation.pop();
     },
     [container, navigation, mounted],

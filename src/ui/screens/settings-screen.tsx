@@ -18,11 +18,10 @@ import { platformProvider, type AppPlatform } from '../../providers/platform-pro
 import { settingsProvider } from '../../providers/settings-providers.ts';
 import { simulationEnabledProvider } from '../../providers/simulation-providers.ts';
 import {
-  duringPackFlow,
   installedTracksProvider,
   trackRecordsProvider,
   type InstalledTrack,
-} from '../../providers/track-area-providers.ts';
+} from '../../providers/track-record-providers.ts';
 import { useCell, useContainer } from '../../state/react-binding.tsx';
 import { useCountrySwitch } from '../use-country-switch.ts';
 import { RainbowDivider } from '../widgets/rainbow-divider.tsx';
@@ -88,7 +87,8 @@ export function SettingsScreen() {
   // An installed track opens from the device alone: no server is asked.
   const switchToInstalled = (track: InstalledTrack) => {
     setSwitching(track.code);
-    void duringPackFlow(container, () => monitoringOwner().switchCountry(track.code))
+    void monitoringOwner()
+      .switchCountry(track.code)
       .catch((error: unknown) =>
         presentToast({
           message: `Could not open ${track.name}: ${describeError(error)}`,

@@ -47,7 +47,7 @@ export function SetupScreen({ startWith }: SetupScreenProps = {}) {
       setDownloading(true);
       setLoadingName(country.name);
       try {
-        await container.read(monitoringProvider.notifier).installCountry(country.code);
+        await container.read(monitoringProvider.notifier).installCountry(country.code, country.name);
       } catch (error) {
         setDownloading(false);
         if (shown.current) {

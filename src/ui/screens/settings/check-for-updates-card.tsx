@@ -3,7 +3,6 @@ import { useState } from 'react';
 import type { PackMeta } from '../../../core/model/pack-records.ts';
 import { monitoringProvider } from '../../../providers/monitoring-providers.ts';
 import { packManagerProvider } from '../../../providers/pack-manager-providers.ts';
-import { duringPackFlow } from '../../../providers/track-area-providers.ts';
 import { useContainer } from '../../../state/react-binding.tsx';
 import { textStyleClass } from '../../theme/app-theme.ts';
 import { argbToCss, Palette } from '../../theme/palette.ts';
@@ -61,8 +60,7 @@ export function _CheckForUpdatesCard({ countryCode }: CheckForUpdatesCardProps) 
     try {
       // The monitoring owner opens the new pack even if the card has gone, so that the app
       // never keeps using (and holding in memory) the pack that storage replaced.
-      // Marked as running, so that no switch for the area replaces the pack while it installs.
-      await duringPackFlow(container, () => container.read(monitoringProvider.notifier).updatePack(countryCode));
+      await container.read(monitoringProvider.notifier).updatePack(countryCode);
     } catch {
       if (!mounted.current) return;
       // Update available stays true, so the button comes back.

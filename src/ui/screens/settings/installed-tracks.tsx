@@ -1,5 +1,5 @@
 import { IonItem, IonLabel } from '@ionic/react';
-import type { InstalledTrack } from '../../../providers/track-area-providers.ts';
+import type { InstalledTrack } from '../../../providers/track-record-providers.ts';
 import { textStyleClass } from '../../theme/app-theme.ts';
 import { argbToCss, Palette, withOpacity } from '../../theme/palette.ts';
 import { MaterialIcon } from '../../widgets/material-icon.tsx';
