@@ -162,8 +162,8 @@ test.describe('the map layout', () => {
     await settled(page);
     expect(await colour(pill)).not.toBe(startLine.pill);
     expect(await colour(power)).not.toBe(startLine.power);
-    await expect(power.locator('svg')).toHaveAttribute('data-icon', 'mode_off_on');
-    await expect(pill.locator('svg')).toHaveAttribute('data-icon', 'mode_off_on');
+    await expect(power.locator('svg')).toHaveAttribute('data-icon', 'power_off');
+    await expect(pill.locator('svg')).toHaveAttribute('data-icon', 'power_off');
   });
 
   test('the mute button turns sound and voice off and back on, in the stored settings', async ({

@@ -21,7 +21,7 @@ export interface WarningsPausedBannerProps {
 export function WarningsPausedBanner({ onResume }: WarningsPausedBannerProps) {
   return (
     <div className="drive-banner drive-banner--paused" data-testid="warnings-paused" role="status">
-      <MaterialIcon icon={Icons.modeOffOn} size={30} className="drive-banner__icon" />
+      <MaterialIcon icon={Icons.powerOff} size={30} className="drive-banner__icon" />
       <p className="drive-banner__text">Warnings paused</p>
       <button type="button" className="drive-banner__action" onClick={onResume}>
         Resume

@@ -43,8 +43,8 @@ const looks: Readonly<Record<DrivingState, DrivingStateLook>> = {
   // A colour of its own and a crossed-out power sign on both the pill and the button.
   [DrivingState.paused]: {
     pillText: 'PAUSED',
-    pillIcon: Icons.modeOffOn,
-    buttonIcon: Icons.modeOffOn,
+    pillIcon: Icons.powerOff,
+    buttonIcon: Icons.powerOff,
     color: pausedColor,
     glowOpacity: 40,
   },

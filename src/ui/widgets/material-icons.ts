@@ -14,10 +14,10 @@ import locationSearchingSvg from '@material-symbols/svg-400/outlined/location_se
 import locationDisabledSvg from '@material-symbols/svg-400/outlined/location_disabled-fill.svg?raw';
 import localGasStationSvg from '@material-symbols/svg-400/outlined/local_gas_station-fill.svg?raw';
 import locationOnSvg from '@material-symbols/svg-400/outlined/location_on-fill.svg?raw';
-import modeOffOnSvg from '@material-symbols/svg-400/outlined/mode_off_on-fill.svg?raw';
 import mobileSvg from '@material-symbols/svg-400/outlined/mobile-fill.svg?raw';
 import pauseSvg from '@material-symbols/svg-400/outlined/pause-fill.svg?raw';
 import myLocationSvg from '@material-symbols/svg-400/outlined/my_location-fill.svg?raw';
+import powerOffSvg from '@material-symbols/svg-400/outlined/power_off-fill.svg?raw';
 import powerSettingsNewSvg from '@material-symbols/svg-400/outlined/power_settings_new-fill.svg?raw';
 import removeSvg from '@material-symbols/svg-400/outlined/remove-fill.svg?raw';
 import routeSvg from '@material-symbols/svg-400/outlined/route-fill.svg?raw';
@@ -59,11 +59,11 @@ export const Icons = {
   locationOff: icon('location_off', locationOffSvg),
   locationOn: icon('location_on', locationOnSvg),
   locationSearching: icon('location_searching', locationSearchingSvg),
-  modeOffOn: icon('mode_off_on', modeOffOnSvg),
   myLocation: icon('my_location', myLocationSvg),
   // The icon set has no phone_android any more; mobile is the same phone outline.
   pause: icon('pause', pauseSvg),
   phoneAndroid: icon('mobile', mobileSvg),
+  powerOff: icon('power_off', powerOffSvg),
   powerSettingsNew: icon('power_settings_new', powerSettingsNewSvg),
   remove: icon('remove', removeSvg),
   route: icon('route', routeSvg),
