@@ -220,4 +220,38 @@ test.describe('the map layout', () => {
     await expect(overlay).toBeHidden();
     await expect(page.locator('[data-screen="map"]').getByTestId('alert-banner')).toBeVisible();
   });
+
+  test('on the race setup page a silent GPS greys the warning, and a pause at speed offers Resume', async ({
+    page,
+    context,
+    serveSite,
+  }) => {
+    const track = await installTrack(page, context, serveSite, [speedCamera(1, 800)]);
+    await track.at(0);
+    await track.at(200);
+    await openSettings(page);
+    const overlay = page.getByTestId('page-banners');
+    await expect(overlay.getByTestId('alert-banner-distance')).toHaveText('600m');
+    track.loseSignal();
+    await expect(overlay.getByTestId('alert-banner')).toHaveAttribute('data-stale', 'true', { timeout: 10_000 });
+    await expect(overlay.getByTestId('alert-banner-stale')).toHaveText('GPS signal lost');
+    await expect(overlay.getByTestId('alert-banner-distance')).toHaveCount(0);
+    await track.at(300);
+    await expect(overlay.getByTestId('alert-banner-distance')).toHaveText('500m');
+    await backToMap(page);
+
+    // Paused, then driven on at speed: the race setup says so too, and Resume there drives again.
+    await page.getByRole('button', { name: 'Power' }).click();
+    await expect(page.getByTestId('status-bar')).toHaveText('PAUSED');
+    await openSettings(page);
+    await track.at(400);
+    const resume = overlay.getByRole('button', { name: 'Resume' });
+    await expect(resume).toBeVisible();
+    const box = await boxOf(resume);
+    expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
+    await resume.click();
+    await expect(overlay.getByTestId('warnings-paused')).toHaveCount(0);
+    await backToMap(page);
+    await expect(page.getByTestId('status-bar')).toHaveText('RACING');
+  });
 });
