@@ -469,3 +469,151 @@ test('a component watching a cell draws again when the cell changes, and a failu
   await expect(cells.getByTestId('cell-error')).toHaveText('No greeting for crash');
   await expect(cells.getByTestId('greeting')).toHaveCount(0);
 });
+
+/** A computed colour as its channels, alpha last. */
+function channels(css: string): [number, number, number, number] {
+  const m = /^rgba?\((\d+(?:\.\d+)?), (\d+(?:\.\d+)?), (\d+(?:\.\d+)?)(?:, (\d*\.?\d+))?\)$/.exec(css);
+  if (m === null) throw new Error(`Not a computed colour: ${css}`);
+  return [Number(m[1]), Number(m[2]), Number(m[3]), m[4] === undefined ? 1 : Number(m[4])];
+}
+
+/** The WCAG contrast of `fg` on `bg`, each first laid over the opaque `under`. */
+function contrastOver(fg: string, bg: string, under: [number, number, number]): number {
+  const lay = (c: [number, number, number, number], base: [number, number, number]) =>
+    [0, 1, 2].map((i) => c[i]! * c[3] + base[i]! * (1 - c[3])) as [number, number, number];
+  const back = lay(channels(bg), under);
+  const front = lay(channels(fg), back);
+  const lum = ([r, g, b]: [number, number, number]) => {
+    const lin = (v: number) => (v / 255 <= 0.04045 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4);
+    return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+  };
+  const [dark, light] = [lum(front), lum(back)].sort((a, b) => a - b) as [number, number];
+  return (light + 0.05) / (dark + 0.05);
+}
+
+const mapGreyRgb: [number, number, number] = [0xe0, 0xe0, 0xe0];
+
+test.describe('the drive banners and states', () => {
+  test('every camera kind at both levels shows its whole text in a phone column and the side column', async ({
+    page,
+  }) => {
+    await openPreview(page);
+    const section = page.getByTestId('alert-banners');
+    const cases = section.locator('[data-width] > [data-case]');
+    // Five kinds at two levels, a stale one, a merged site and an average, in each of two widths.
+    await expect(cases).toHaveCount(2 * (5 * 2 + 3));
+    const cut = await section
+      .locator('.alert-banner__what, .alert-banner__distance, .alert-banner__stale, .average-banner__figures > span')
+      .evaluateAll((elements) =>
+        elements
+          .filter((e) => e.scrollWidth > e.clientWidth || e.scrollHeight > e.clientHeight + 1)
+          .map((e) => `${e.closest('[data-width]')?.getAttribute('data-width')} ${e.textContent}`),
+      );
+    expect(cut).toEqual([]);
+    // The label wraps to two lines at most, and the level word is there whole.
+    for (const width of ['phone', 'side']) {
+      const label = section.locator(
+        `[data-width="${width}"] [data-case="avgSpeedStart-approaching"] .alert-banner__what`,
+      );
+      await expect(label).toHaveText('Avg speed zone start ahead');
+      const lines = await label.evaluate(
+        (e) => e.getBoundingClientRect().height / parseFloat(getComputedStyle(e).lineHeight),
+      );
+      expect(lines).toBeLessThanOrEqual(2.05);
+      await expect(
+        section.locator(`[data-width="${width}"] [data-case="mobileZone-close"] [data-testid="alert-banner-distance"]`),
+      ).toHaveText('1000m');
+    }
+    await shoot(section, 'alert-banners');
+  });
+
+  test('a stale warning greys out and says the signal is lost instead of its distance', async ({ page }) => {
+    await openPreview(page);
+    const phone = page.locator('[data-testid="alert-banners"] [data-width="phone"]');
+    const stale = phone.locator('[data-case="stale"] [data-testid="alert-banner"]');
+    await expect(stale).toHaveAttribute('data-stale', 'true');
+    await expect(stale.getByTestId('alert-banner-distance')).toHaveCount(0);
+    await expect(stale.getByTestId('alert-banner-stale')).toHaveText('GPS signal lost');
+    // Its limit still shows: the road's limit is not stale.
+    await expect(stale.getByTestId('alert-banner-limit')).toHaveText('120km/h');
+    const fill = (l: Locator) => l.evaluate((e) => getComputedStyle(e).backgroundColor);
+    const fills = new Set([
+      await fill(stale),
+      await fill(phone.locator('[data-case="avgSpeedEnd-close"] [data-testid="alert-banner"]')),
+      await fill(phone.locator('[data-case="avgSpeedEnd-approaching"] [data-testid="alert-banner"]')),
+    ]);
+    expect(fills.size).toBe(3);
+    const color = await stale.evaluate((e) => getComputedStyle(e).color);
+    expect(contrastOver(color, await fill(stale), mapGreyRgb)).toBeGreaterThanOrEqual(4.5);
+  });
+
+  test("a merged site's banner shows the site's strictest limit", async ({ page }) => {
+    await openPreview(page);
+    const merged = page.locator('[data-testid="alert-banners"] [data-width="phone"] [data-case="merged-site"]');
+    await expect(merged.getByTestId('alert-banner-limit')).toHaveText('30km/h');
+    await expect(merged.getByTestId('alert-banner-site')).toHaveText('2 cameras');
+  });
+
+  test('paused is drawn unlike the start line, legible on the pill, with a crossed-out power sign', async ({
+    page,
+  }) => {
+    await openPreview(page);
+    const section = page.getByTestId('drive-states');
+    const look = async (label: string) => {
+      const pill = figure(section, label).getByTestId('status-pill');
+      const power = figure(section, label).getByRole('button', { name: 'Power' });
+      return {
+        text: await pill.textContent(),
+        color: await pill.evaluate((e) => getComputedStyle(e).color),
+        fill: await pill.evaluate((e) => getComputedStyle(e).backgroundColor),
+        power: await power.evaluate((e) => getComputedStyle(e).color),
+        icon: await power.locator('svg').getAttribute('data-icon'),
+      };
+    };
+    const idle = await look('idle');
+    const paused = await look('paused');
+    expect([idle.text, paused.text]).toEqual(['START LINE', 'PAUSED']);
+    expect(paused.color).not.toBe(idle.color);
+    expect(paused.power).not.toBe(idle.power);
+    expect([idle.icon, paused.icon]).toEqual(['power_settings_new', 'power_off']);
+    expect(contrastOver(paused.color, paused.fill, mapGreyRgb)).toBeGreaterThanOrEqual(4.5);
+    // Not the colour of any other state's pill, nor of the SIM pill.
+    const others = await page
+      .getByTestId('status-bars')
+      .getByTestId('status-pill')
+      .evaluateAll((pills) => pills.map((p) => getComputedStyle(p).color));
+    expect(others).not.toContain(paused.color);
+    await shoot(section, 'drive-states');
+  });
+
+  test('with the signal lost the status bar says NO GPS in place of the state, legibly', async ({ page }) => {
+    await openPreview(page);
+    const bar = figure(page.getByTestId('drive-states'), 'signal lost').getByTestId('status-bar');
+    await expect(bar).toHaveText('SIMNO GPS');
+    const pill = bar.getByTestId('status-pill').last();
+    const [color, fill] = await pill.evaluate((e) => [getComputedStyle(e).color, getComputedStyle(e).backgroundColor]);
+    expect(contrastOver(color!, fill!, mapGreyRgb)).toBeGreaterThanOrEqual(4.5);
+    await expect(page.getByTestId('signal-lost')).toHaveText('GPS signal lost');
+    await expect(page.getByTestId('track-code')).toHaveText('IL');
+  });
+
+  test('the mute button and the Resume button are fingertip-sized, named and act on every tap', async ({ page }) => {
+    await openPreview(page);
+    const section = page.getByTestId('drive-states');
+    const mute = section.getByTestId('mute-button');
+    const resume = section.getByRole('button', { name: 'Resume' });
+    for (const control of [mute, resume]) {
+      const box = await control.boundingBox();
+      expect(Math.min(box!.width, box!.height)).toBeGreaterThanOrEqual(44);
+    }
+    await expect(mute).toHaveAccessibleName('Mute');
+    await expect(mute.locator('svg')).toHaveAttribute('data-icon', 'volume_up');
+    await mute.click();
+    await expect(mute).toHaveAccessibleName('Unmute');
+    await expect(mute.locator('svg')).toHaveAttribute('data-icon', 'volume_off');
+    await resume.click();
+    await resume.click();
+    await expect(section.getByTestId('resumes')).toHaveText('2');
+    await expect(section.getByTestId('warnings-paused')).toContainText('Warnings paused');
+  });
+});

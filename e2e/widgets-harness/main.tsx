@@ -7,18 +7,25 @@ import { createRoot } from 'react-dom/client';
 import { IonApp, IonContent, setupIonicReact } from '@ionic/react';
 import { CameraType, type Camera } from '../../src/core/model/camera.ts';
 import { cameraColumnsOf, NO_CAMERA_COLUMNS } from '../../src/core/model/camera-columns.ts';
+import { SpeedUnit } from '../../src/core/model/app-settings.ts';
 import { DrivingState } from '../../src/core/model/driving-state.ts';
+import type { ActiveAlert } from '../../src/core/proximity/active-alerts.ts';
+import { AlertLevel } from '../../src/core/proximity/alert-event.ts';
 import { cell, changeableCell } from '../../src/state/cells.ts';
 import { CellContainer } from '../../src/state/container.ts';
 import { ContainerProvider, useCell } from '../../src/state/react-binding.tsx';
 import { appIonicConfig, applyAppTheme } from '../../src/ui/theme/app-theme.ts';
 import { CameraFilter, countsByFilter, toggleFilter } from '../../src/ui/widgets/camera-filter.ts';
 import { CameraFilterBar } from '../../src/ui/widgets/camera-filter-bar.tsx';
+import { AlertBanner } from '../../src/ui/widgets/alert-banner.tsx';
+import { AverageSpeedBanner } from '../../src/ui/widgets/average-speed-banner.tsx';
+import { SignalLostBanner, WarningsPausedBanner } from '../../src/ui/widgets/drive-banners.tsx';
+import { MuteButton } from '../../src/ui/widgets/mute-button.tsx';
 import { cameraMarkerImage, cameraMarkerImageSide } from '../../src/ui/widgets/camera-marker-image.ts';
 import { CameraMarkerWidget } from '../../src/ui/widgets/camera-marker-widget.tsx';
 import { PowerButton } from '../../src/ui/widgets/power-button.tsx';
 import { Speedometer } from '../../src/ui/widgets/speedometer.tsx';
-import { StatusBar } from '../../src/ui/widgets/status-bar.tsx';
+import { StatusBar, TrackCodePill } from '../../src/ui/widgets/status-bar.tsx';
 import { ZoomControls } from '../../src/ui/widgets/zoom-controls.tsx';
 
 setupIonicReact(appIonicConfig);
@@ -105,6 +112,88 @@ function MarkerImage({ type }: { type: CameraType }) {
     canvas.getContext('2d')?.putImageData(image.data, 0, 0);
   }, [type]);
   return <canvas ref={ref} style={{ width: side, height: side }} data-testid={`marker-image-${CameraType[type]}`} />;
+}
+
+/** The banner column's width on a 360-wide phone (12 each side), and the car mount's side column. */
+const bannerWidths = [
+  ['phone', 336],
+  ['side', 320],
+] as const;
+const levels = [AlertLevel.approaching, AlertLevel.close];
+
+/** A warning of the widest text: a three-digit limit and a distance of five characters. */
+function alertOf(type: CameraType, level: AlertLevel, siteLimitKmh?: number): ActiveAlert {
+  return {
+    camera: { ...camera(10 + type, type), speedLimit: 120 },
+    level,
+    distanceMeters: 999.6,
+    ...(siteLimitKmh === undefined ? {} : { siteCameraCount: 2, siteLimitKmh }),
+  };
+}
+
+/** Every camera kind at both levels, fresh and stale, in each column width the app gives banners. */
+function AlertBanners() {
+  return (
+    <Section id="alert-banners" title="Alert banners" background={mapGrey}>
+      {bannerWidths.map(([name, width]) => (
+        <div key={name} style={{ display: 'flex', flexDirection: 'column', gap: 8, width }} data-width={name}>
+          {allTypes.flatMap((type) =>
+            levels.map((level) => (
+              <div key={`${type}-${level}`} data-case={`${CameraType[type]}-${AlertLevel[level]}`}>
+                <AlertBanner alert={alertOf(type, level)} speedUnit={SpeedUnit.kmh} />
+              </div>
+            )),
+          )}
+          <div data-case="stale">
+            <AlertBanner
+              alert={alertOf(CameraType.avgSpeedEnd, AlertLevel.close)}
+              speedUnit={SpeedUnit.kmh}
+              signalLost
+            />
+          </div>
+          <div data-case="merged-site">
+            <AlertBanner alert={alertOf(CameraType.fixedSpeed, AlertLevel.close, 30)} speedUnit={SpeedUnit.kmh} />
+          </div>
+          <div data-case="average">
+            <AverageSpeedBanner
+              view={{ averageKmh: 123, distanceMeters: 12_345, limitKmh: 120, overLimit: true }}
+              speedUnit={SpeedUnit.kmh}
+            />
+          </div>
+        </div>
+      ))}
+    </Section>
+  );
+}
+
+/** The displays of a drive the driver must not miss: paused, the lost signal, mute. */
+function DriveStates() {
+  const [resumes, setResumes] = useState(0);
+  const [muted, setMuted] = useState(false);
+  return (
+    <Section id="drive-states" title="Drive states" background={mapGrey}>
+      {[DrivingState.idle, DrivingState.paused].map((state) => (
+        <Labelled key={state} label={DrivingState[state]}>
+          <StatusBar state={state} isSimulation={false} />
+          <PowerButton state={state} onPressed={() => undefined} />
+        </Labelled>
+      ))}
+      <Labelled label="signal lost">
+        <StatusBar state={DrivingState.driving} isSimulation signalLost />
+      </Labelled>
+      <Labelled label="track">
+        <TrackCodePill code="il" />
+      </Labelled>
+      <Labelled label="mute">
+        <MuteButton muted={muted} onPressed={() => setMuted((m) => !m)} />
+      </Labelled>
+      <div style={{ display: 'flex', flexDirection: 'column', gap: 8, width: 336 }}>
+        <SignalLostBanner />
+        <WarningsPausedBanner onResume={() => setResumes((n) => n + 1)} />
+        <output data-testid="resumes">{resumes}</output>
+      </div>
+    </Section>
+  );
 }
 
 function LiveControls() {
@@ -323,6 +412,8 @@ function Gallery() {
             ))}
           </Section>
         ))}
+        <AlertBanners />
+        <DriveStates />
         <LiveControls />
         <LiveCells />
       </IonContent>

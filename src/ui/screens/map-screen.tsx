@@ -2,15 +2,19 @@ import { IonPage } from '@ionic/react';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { KMH_TO_MPH, MapOrientation, SpeedUnit } from '../../core/model/app-settings.ts';
 import type { Camera } from '../../core/model/camera.ts';
+import { alertLimitKmh } from '../../core/proximity/alert-event.ts';
 import type { LocationData } from '../../core/model/location-data.ts';
 import { cameraDaoProvider } from '../../providers/database-providers.ts';
 import {
   activeAlertProvider,
   averageSpeedProvider,
   drivingStateProvider,
+  pausedAtSpeedProvider,
+  signalLostProvider,
 } from '../../providers/driving-state-providers.ts';
 import { locationStreamProvider } from '../../providers/location-providers.ts';
 import { monitoringProvider, trackMissingProvider } from '../../providers/monitoring-providers.ts';
+import { activeCountryProvider } from '../../providers/pack-providers.ts';
 import { platformProvider, type AppPlatform } from '../../providers/platform-provider.ts';
 import { settingsProvider } from '../../providers/settings-providers.ts';
 import { simulationEnabledProvider } from '../../providers/simulation-providers.ts';
@@ -19,16 +23,19 @@ import { useCell, useContainer } from '../../state/react-binding.tsx';
 import { useNavigation } from '../navigation.tsx';
 import { whenIdle } from '../when-idle.ts';
 import { CameraFilterBar } from '../widgets/camera-filter-bar.tsx';
+import { MuteButton } from '../widgets/mute-button.tsx';
+import { isMuted, muteToggleProvider } from '../widgets/mute-toggle.ts';
 import { PowerButton } from '../widgets/power-button.tsx';
 import { speedUnitLabel } from '../widgets/speed-limit-sign.tsx';
 import { Speedometer } from '../widgets/speedometer.tsx';
-import { StatusBar } from '../widgets/status-bar.tsx';
+import { StatusBar, TrackCodePill } from '../widgets/status-bar.tsx';
 import { ZoomControls } from '../widgets/zoom-controls.tsx';
 import { CameraDetailSheet, type CameraDetail } from './map/camera-detail-sheet.tsx';
 import type { LatLon } from './map/lat-lon.ts';
 import { useMapBackGuard } from './map/map-back-guard.ts';
 import { MapNotices } from './map/map-notices.tsx';
 import { DEFAULT_CENTRE, MapScreenController } from './map/map-screen-controller.ts';
+import { useMapPadding } from './map/map-padding-hook.ts';
 import { MapView } from './map/map-view.ts';
 import './map/map-screen.css';
 
@@ -89,6 +96,9 @@ export function MapScreen() {
   const monitoring = useCell(monitoringProvider);
   const trackMissing = useCell(trackMissingProvider);
   const pack = useCell(cameraDaoProvider);
+  const signalLost = useCell(signalLostProvider);
+  const pausedAtSpeed = useCell(pausedAtSpeedProvider);
+  const activeCountry = useCell(activeCountryProvider);
   const platform = container.read(platformProvider);
   const soundAllowed = usePlaybackAllowed(platform.audio);
 
@@ -102,6 +112,7 @@ export function MapScreen() {
 
   const mapElement = useRef<HTMLDivElement>(null);
   const mapView = useRef<MapView | null>(null);
+  const overlays = useMapPadding(mapView);
 
   const fix = currentFix(location);
   const centre: LatLon = fix !== null ? { lat: fix.lat, lon: fix.lon } : DEFAULT_CENTRE;
@@ -110,10 +121,11 @@ export function MapScreen() {
   const headingUp = settings.mapOrientation === MapOrientation.headingUp;
 
   const mph = settings.speedUnit === SpeedUnit.mph;
-  const kmh = fix !== null && fix.speed !== null ? fix.speed * 3.6 : null;
+  // With the signal lost the last speed is stale: the gauge reads "--" rather than mislead.
+  const kmh = fix !== null && fix.speed !== null && !signalLost ? fix.speed * 3.6 : null;
   const speed = kmh === null ? null : mph ? kmh * KMH_TO_MPH : kmh;
-  // Limits are held in km/h; the comparison stays there.
-  const limit = activeAlert?.camera.speedLimit ?? null;
+  // Limits are held in km/h; the comparison stays there. A merged site keeps its strictest.
+  const limit = activeAlert !== null ? alertLimitKmh(activeAlert) : null;
   const overLimit = kmh !== null && limit !== null && kmh > limit;
 
   const showCameraDetail = useCallback(
@@ -140,13 +152,14 @@ export function MapScreen() {
       onCameraTap: showCameraDetail,
     });
     mapView.current = view;
+    overlays.measure();
     controller.attach(view);
     return () => {
       controller.detach();
       mapView.current = null;
       view.remove();
     };
-  }, [controller, showCameraDetail]);
+  }, [controller, showCameraDetail, overlays]);
 
   useEffect(() => {
     void controller.startServices();
@@ -179,7 +192,7 @@ export function MapScreen() {
 
   return (
     <IonPage data-screen="map">
-      <div className="map-screen">
+      <div className="map-screen" ref={overlays.screen}>
         <div
           ref={mapElement}
           className="map-screen__map"
@@ -192,21 +205,25 @@ export function MapScreen() {
           data-vehicle-lat={fix !== null ? centre.lat : undefined}
           data-vehicle-lon={fix !== null ? centre.lon : undefined}
         />
-        <div className="map-screen__status">
-          <StatusBar state={drivingState} isSimulation={isSimulation} />
+        <div className="map-screen__status" ref={overlays.status}>
+          <StatusBar state={drivingState} isSimulation={isSimulation} signalLost={signalLost} />
+          {activeCountry !== null ? <TrackCodePill code={activeCountry} /> : null}
         </div>
-        <div className="map-screen__filters">
+        <div className="map-screen__filters" ref={overlays.filters}>
           <CameraFilterBar
             enabledTypes={controller.enabledTypes}
             counts={controller.filterCounts}
             onToggle={(filter) => controller.toggleFilter(filter)}
           />
         </div>
-        <div className="map-screen__notices">
+        <div className="map-screen__notices" ref={overlays.notices} data-testid="map-notices">
           <MapNotices
             alert={activeAlert}
             average={average}
             speedUnit={settings.speedUnit}
+            signalLost={signalLost}
+            pausedAtSpeed={pausedAtSpeed}
+            onResume={() => controller.power()}
             hasFix={fix !== null}
             monitoring={monitoring}
             trackMissing={trackMissing}
@@ -217,7 +234,7 @@ export function MapScreen() {
             onDeclineBackgroundLocation={() => container.read(monitoringProvider.notifier).declineBackgroundLocation()}
           />
         </div>
-        <div className="map-screen__speedometer">
+        <div className="map-screen__speedometer" ref={overlays.speedometer}>
           <Speedometer
             currentSpeed={speed}
             overLimit={overLimit}
@@ -225,10 +242,18 @@ export function MapScreen() {
             maxSpeed={mph ? 120 : 180}
           />
         </div>
-        <div className="map-screen__power">
+        <div className="map-screen__power" ref={overlays.power}>
+          <MuteButton
+            muted={isMuted(settings)}
+            onPressed={() =>
+              container
+                .read(muteToggleProvider)
+                .toggle(container.read(settingsProvider), container.read(settingsProvider.notifier))
+            }
+          />
           <PowerButton state={drivingState} onPressed={() => controller.power()} />
         </div>
-        <div className="map-screen__zoom">
+        <div className="map-screen__zoom" ref={overlays.zoom}>
           <ZoomControls
             onZoomIn={() => controller.zoomIn()}
             onZoomOut={() => controller.zoomOut()}

@@ -11,11 +11,13 @@ import directionsCarSvg from '@material-symbols/svg-400/outlined/directions_car-
 import flagSvg from '@material-symbols/svg-400/outlined/flag-fill.svg?raw';
 import locationOffSvg from '@material-symbols/svg-400/outlined/location_off-fill.svg?raw';
 import locationSearchingSvg from '@material-symbols/svg-400/outlined/location_searching-fill.svg?raw';
+import locationDisabledSvg from '@material-symbols/svg-400/outlined/location_disabled-fill.svg?raw';
 import localGasStationSvg from '@material-symbols/svg-400/outlined/local_gas_station-fill.svg?raw';
 import locationOnSvg from '@material-symbols/svg-400/outlined/location_on-fill.svg?raw';
 import mobileSvg from '@material-symbols/svg-400/outlined/mobile-fill.svg?raw';
 import pauseSvg from '@material-symbols/svg-400/outlined/pause-fill.svg?raw';
 import myLocationSvg from '@material-symbols/svg-400/outlined/my_location-fill.svg?raw';
+import powerOffSvg from '@material-symbols/svg-400/outlined/power_off-fill.svg?raw';
 import powerSettingsNewSvg from '@material-symbols/svg-400/outlined/power_settings_new-fill.svg?raw';
 import removeSvg from '@material-symbols/svg-400/outlined/remove-fill.svg?raw';
 import routeSvg from '@material-symbols/svg-400/outlined/route-fill.svg?raw';
@@ -26,6 +28,7 @@ import timerOffSvg from '@material-symbols/svg-400/outlined/timer_off-fill.svg?r
 import timerSvg from '@material-symbols/svg-400/outlined/timer-fill.svg?raw';
 import trafficSvg from '@material-symbols/svg-400/outlined/traffic-fill.svg?raw';
 import volumeOffSvg from '@material-symbols/svg-400/outlined/volume_off-fill.svg?raw';
+import volumeUpSvg from '@material-symbols/svg-400/outlined/volume_up-fill.svg?raw';
 
 /** One icon: its Material name and its outline in the icon set's 960-unit box (x 0…960, y −960…0). */
 export interface MaterialIconData {
@@ -52,6 +55,7 @@ export const Icons = {
   directionsCar: icon('directions_car', directionsCarSvg),
   flag: icon('flag', flagSvg),
   localGasStation: icon('local_gas_station', localGasStationSvg),
+  locationDisabled: icon('location_disabled', locationDisabledSvg),
   locationOff: icon('location_off', locationOffSvg),
   locationOn: icon('location_on', locationOnSvg),
   locationSearching: icon('location_searching', locationSearchingSvg),
@@ -59,6 +63,7 @@ export const Icons = {
   // The icon set has no phone_android any more; mobile is the same phone outline.
   pause: icon('pause', pauseSvg),
   phoneAndroid: icon('mobile', mobileSvg),
+  powerOff: icon('power_off', powerOffSvg),
   powerSettingsNew: icon('power_settings_new', powerSettingsNewSvg),
   remove: icon('remove', removeSvg),
   route: icon('route', routeSvg),
@@ -69,4 +74,5 @@ export const Icons = {
   timerOff: icon('timer_off', timerOffSvg),
   traffic: icon('traffic', trafficSvg),
   volumeOff: icon('volume_off', volumeOffSvg),
+  volumeUp: icon('volume_up', volumeUpSvg),
 } as const satisfies Record<string, MaterialIconData>;

@@ -4,7 +4,6 @@ import { DrivingState, isDriving } from '../../core/model/driving-state.ts';
 import { Palette, argbToCss, withOpacity } from '../theme/palette.ts';
 import { drivingStateLook } from './driving-state-look.ts';
 import { MaterialIcon } from './material-icon.tsx';
-import { Icons } from './material-icons.ts';
 import { softShadowCss } from './soft-shadow.ts';
 import './power-button.css';
 
@@ -18,14 +17,16 @@ export interface PowerButtonProps {
 export function PowerButton({ state, onPressed }: PowerButtonProps) {
   const look = drivingStateLook(state);
   const on = isDriving(state);
+  // Paused is drawn as strongly as a running state: the driver must see that nothing warns.
+  const marked = on || state === DrivingState.paused;
   const glow =
-    on && look.glowOpacity !== null
+    marked && look.glowOpacity !== null
       ? softShadowCss(withOpacity(look.color, look.glowOpacity), 16, 2)
       : '0 0 0 0 transparent';
   const style = {
     '--power-button-fill': argbToCss(withOpacity(Palette.panelNavy, 90)),
-    '--power-button-outline': argbToCss(withOpacity(look.color, on ? 80 : 40)),
-    '--power-button-outline-width': on ? '2px' : '1px',
+    '--power-button-outline': argbToCss(withOpacity(look.color, marked ? 80 : 40)),
+    '--power-button-outline-width': marked ? '2px' : '1px',
     '--power-button-glow': glow,
     '--power-button-color': argbToCss(look.color),
   } as CSSProperties;
@@ -39,7 +40,7 @@ export function PowerButton({ state, onPressed }: PowerButtonProps) {
       data-state={DrivingState[state]}
       onClick={onPressed}
     >
-      <MaterialIcon icon={Icons.powerSettingsNew} size={28} className="power-button__icon" />
+      <MaterialIcon icon={look.buttonIcon} size={28} className="power-button__icon" />
       <IonRippleEffect />
     </button>
   );

@@ -4,15 +4,20 @@ import { alertText } from '../../../core/proximity/alert-text.ts';
 import type { ActiveAlert } from '../../../core/proximity/active-alerts.ts';
 import type { AverageSpeedView } from '../../../core/proximity/average-speed-zones.ts';
 import type { MonitoringStatus } from '../../../providers/monitoring-notifier.ts';
-import { AlertBanner } from '../../widgets/alert-banner.tsx';
-import { AverageSpeedBanner } from '../../widgets/average-speed-banner.tsx';
+import { DriveBannerStack } from '../../widgets/drive-banner-stack.tsx';
 import { MapNotice } from '../../widgets/map-notice.tsx';
 import { Icons } from '../../widgets/material-icons.ts';
+import { TrackAreaNotice } from '../../widgets/track-area-notice.tsx';
 
 export interface MapNoticesProps {
   readonly alert: ActiveAlert | null;
   readonly average: AverageSpeedView | null;
   readonly speedUnit: SpeedUnit;
+  /** Monitoring runs but no fix has come for a while. */
+  readonly signalLost: boolean;
+  /** Paused by the driver while moving at speed. */
+  readonly pausedAtSpeed: boolean;
+  readonly onResume: () => void;
   readonly hasFix: boolean;
   readonly monitoring: MonitoringStatus;
   readonly trackMissing: boolean;
@@ -28,10 +33,10 @@ export interface MapNoticesProps {
  * The spoken form of the warning: its text as it first shows at each camera and level, so that
  * a screen reader says each warning once rather than every new distance.
  */
-function useAnnouncement(alert: ActiveAlert | null): string {
+function useAnnouncement(alert: ActiveAlert | null, speedUnit: SpeedUnit): string {
   const key = alert === null ? null : `${alert.camera.id}:${alert.level}`;
   const said = useRef<{ key: string | null; text: string }>({ key: null, text: '' });
-  if (said.current.key !== key) said.current = { key, text: alert === null ? '' : alertText(alert) };
+  if (said.current.key !== key) said.current = { key, text: alert === null ? '' : alertText(alert, speedUnit) };
   return said.current.text;
 }
 
@@ -43,14 +48,21 @@ export function MapNotices(props: MapNoticesProps) {
   const { alert, monitoring } = props;
   const locationDenied = monitoring.location === 'denied';
   const repair = monitoring.repair;
-  const spoken = useAnnouncement(alert);
+  const spoken = useAnnouncement(alert, props.speedUnit);
   return (
     <>
-      {alert !== null ? <AlertBanner alert={alert} speedUnit={props.speedUnit} /> : null}
-      {props.average !== null ? <AverageSpeedBanner view={props.average} speedUnit={props.speedUnit} /> : null}
+      <DriveBannerStack
+        alert={alert}
+        average={props.average}
+        speedUnit={props.speedUnit}
+        signalLost={props.signalLost}
+        pausedAtSpeed={props.pausedAtSpeed}
+        onResume={props.onResume}
+      />
       <p className="map-screen__announcer" aria-live="assertive" aria-atomic="true" data-testid="alert-announcer">
         {spoken}
       </p>
+      <TrackAreaNotice />
       {props.trackMissing ? (
         <MapNotice
           icon={Icons.cloudDownload}

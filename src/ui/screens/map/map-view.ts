@@ -53,6 +53,14 @@ export interface MapViewOptions {
  * whether it is moving, and the last camera list drawn), so that what the map shows can be
  * read from the page.
  */
+/** Pixels kept clear on each edge of the map. */
+export interface MapPadding {
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+  readonly left: number;
+}
+
 export class MapView {
   private readonly _map: MapLibreMap;
   private readonly _container: HTMLElement;
@@ -168,6 +176,24 @@ export class MapView {
   setEnabledTypes(enabledTypes: ReadonlySet<CameraType>): void {
     this._enabledTypes = enabledTypes;
     this._cameraLayer?.setEnabledTypes(enabledTypes);
+  }
+
+  /**
+   * Keeps `padding` (pixels from each edge) clear of the map's centre, so that the vehicle, drawn
+   * at the centre while the map follows it, sits in the middle of the part no overlay covers.
+   */
+  setPadding(padding: MapPadding): void {
+    const current = this._map.getPadding();
+    if (
+      current.top === padding.top &&
+      current.bottom === padding.bottom &&
+      current.left === padding.left &&
+      current.right === padding.right
+    ) {
+      return;
+    }
+    this._map.setPadding({ ...padding }, PROGRAMMATIC);
+    this._container.dataset.padding = [padding.top, padding.right, padding.bottom, padding.left].join(' ');
   }
 
   /** The vehicle at `position`, its arrow along `heading` (degrees from north); null hides it. */
