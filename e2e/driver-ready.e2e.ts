@@ -81,7 +81,7 @@ test.describe('a driver-ready map', () => {
     expect(await vibrationCount(page)).toBe(3);
   });
 
-  test('the power button pauses a drive: no alert at speed until the next press, shown as PAUSED in grey', async ({
+  test('the power button pauses a drive: no alert at speed until the next press, shown as PAUSED in its own colour', async ({
     page,
     context,
     serveSite,
@@ -91,7 +91,7 @@ test.describe('a driver-ready map', () => {
     await power(page).click();
     await expect(status(page)).toHaveText('PAUSED');
     await expect(power(page)).toHaveAttribute('data-state', 'paused');
-    await expect(power(page)).toHaveCSS('color', 'rgb(158, 158, 158)');
+    await expect(power(page)).toHaveCSS('color', 'rgb(0, 229, 255)');
     await expect
       .poll(async () => (await shownNotifications(page)).at(-1))
       .toBe('Zephyro \u2014 Paused | No camera alerts \u2014 press power to resume');

@@ -22,7 +22,7 @@ test.describe('the track for the area', () => {
 
     // In Tel Aviv with Cyprus open: Israel takes over, and the map shows its cameras.
     await positionAt(cdp, TEL_AVIV, 20);
-    await expect(notice(page)).toHaveText('Switched to Israel');
+    await expect(notice(page)).toHaveText('Switched to Israel (demo)');
     await expect(notice(page)).toBeVisible();
     await keepScreenshot(page, 'track-area-switched');
     await expect.poll(() => storedPreference(page, 'active_country')).toEqual({ t: 'string', v: 'IL' });
