@@ -4,7 +4,7 @@
 // and heading up.
 import type { Page } from '@playwright/test';
 import { backToMap, openSettings } from './support/app-journeys.ts';
-import { facilityCalls, holdSoundUntilTap, shownNotifications } from './support/driving.ts';
+import { alertsShown, facilityCalls, holdSoundUntilTap, shownNotifications } from './support/driving.ts';
 import { expect, keepScreenshot, storedPreference, test, writeOpfsFile } from './support/fixtures.ts';
 import { installTrack, installTrackUntouched, map, speedCamera, type Track } from './support/test-track.ts';
 
@@ -19,13 +19,6 @@ async function raceOnTrack(...args: Parameters<typeof installTrack>): Promise<Tr
   await track.at(0);
   await expect(status(args[0])).toHaveText('RACING');
   return track;
-}
-
-/** The camera alerts the app raised so far, as their notification texts. */
-async function alertsShown(page: Page): Promise<string[]> {
-  return (await shownNotifications(page))
-    .filter((n) => n.startsWith('Camera Alert'))
-    .map((n) => n.split(' | ')[1] as string);
 }
 
 async function vibrationCount(page: Page): Promise<number> {

@@ -4,19 +4,12 @@
 // site, the live average through a zone, and the spoken warning.
 import type { Locator, Page } from '@playwright/test';
 import { backToMap, openSettings } from './support/app-journeys.ts';
-import { facilityCalls, shownNotifications } from './support/driving.ts';
+import { alertsShown, facilityCalls } from './support/driving.ts';
 import { expect, keepScreenshot, test } from './support/fixtures.ts';
 import { fakeSpeechEngine, spokenTexts, US_VOICE } from './support/speech-engine.ts';
 import { installTrack, speedCamera, type Track } from './support/test-track.ts';
 
 const status = (page: Page) => page.getByTestId('status-bar');
-
-/** The camera alerts raised so far, as their notification texts. */
-async function alertsShown(page: Page): Promise<string[]> {
-  return (await shownNotifications(page))
-    .filter((n) => n.startsWith('Camera Alert'))
-    .map((n) => n.split(' | ')[1] as string);
-}
 
 async function plays(page: Page): Promise<number> {
   return (await facilityCalls(page)).filter((c) => c.kind === 'play').length;

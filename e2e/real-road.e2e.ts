@@ -2,19 +2,12 @@
 // traffic, cameras of the other carriageway, a GPS that falls silent, a pause that must not be
 // missed, and a merged site's limit.
 import type { Page } from '@playwright/test';
-import { notificationOnScreen, shownNotifications } from './support/driving.ts';
+import { alertsShown, notificationOnScreen } from './support/driving.ts';
 import { expect, keepScreenshot, test } from './support/fixtures.ts';
 import { installTrack, speedCamera, type Track } from './support/test-track.ts';
 
 const status = (page: Page) => page.getByTestId('status-bar');
 const banner = (page: Page) => page.getByTestId('alert-banner');
-
-/** The camera alerts raised so far, as their notification texts. */
-async function alertsShown(page: Page): Promise<string[]> {
-  return (await shownNotifications(page))
-    .filter((n) => n.startsWith('Camera Alert'))
-    .map((n) => n.split(' | ')[1] as string);
-}
 
 /**
  * Drives the street fix by fix, one a second as a phone reports, from `from` to `to` metres in

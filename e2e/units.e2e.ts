@@ -2,20 +2,13 @@
 // the notification, the voice and the zone banner say miles, and feet under a tenth of a mile;
 // in km/h they say what they always did.
 import type { BrowserContext, Page } from '@playwright/test';
-import { shownNotifications } from './support/driving.ts';
+import { alertsShown } from './support/driving.ts';
 import { expect, keepScreenshot, test } from './support/fixtures.ts';
 import { fakeSpeechEngine, spokenTexts, US_VOICE } from './support/speech-engine.ts';
 import { installTrack, speedCamera, type Track, type TrackOptions } from './support/test-track.ts';
 
 const MPH = { speed_unit: { t: 'int', v: 1 } } as const;
 const VOICE = { voice_enabled: { t: 'bool', v: true } } as const;
-
-/** The camera alerts raised so far, as their notification texts. */
-async function alertsShown(page: Page): Promise<string[]> {
-  return (await shownNotifications(page))
-    .filter((n) => n.startsWith('Camera Alert'))
-    .map((n) => n.split(' | ')[1] as string);
-}
 
 /** At the street's start at 80 km/h, racing, on a track with one 50 km/h camera 1000 m on. */
 async function raceToCamera(

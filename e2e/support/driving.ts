@@ -140,6 +140,13 @@ export async function shownNotifications(page: Page): Promise<string[]> {
   return (await facilityCalls(page)).flatMap((c) => (c.kind === 'notify' ? [`${c.title} | ${c.body}`] : []));
 }
 
+/** The camera alerts raised so far, as their notification texts. */
+export async function alertsShown(page: Page): Promise<string[]> {
+  return (await shownNotifications(page))
+    .filter((n) => n.startsWith('Camera Alert'))
+    .map((n) => n.split(' | ')[1] as string);
+}
+
 /** The service's notification on screen now, as "title | text", or null. */
 export function notificationOnScreen(page: Page): Promise<string | null> {
   return page.evaluate(async () => {
