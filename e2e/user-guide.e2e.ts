@@ -1,7 +1,9 @@
 // Takes the pictures of the user guide (docs/user-guide.md) from the real app on the demo
 // packs, so that they stay true to it: the first run, the map during a simulated drive at
-// the moment a camera alert fires, and the race setup. Every run of the browser tests
-// renews them under docs/screens/.
+// the moment a camera alert fires, and the race setup. Every run of the browser tests takes
+// them; with ZEPHYRO_RENEW_GUIDE=1 they replace those under docs/screens/, otherwise they go
+// to test-results/, so that a test run never rewrites what Git holds (a picture of a live map
+// differs by a few pixels from run to run).
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
@@ -9,7 +11,10 @@ import { backToMap, install, keepTrafficLocal, openSettings } from './support/ap
 import { expect, test } from './support/fixtures.ts';
 import { installTrack, speedCamera } from './support/test-track.ts';
 
-const SCREENS = path.resolve(import.meta.dirname, '..', 'docs', 'screens');
+const SCREENS =
+  process.env.ZEPHYRO_RENEW_GUIDE === '1'
+    ? path.resolve(import.meta.dirname, '..', 'docs', 'screens')
+    : path.resolve(import.meta.dirname, '..', 'test-results', 'guide-screens');
 
 async function guideScreenshot(page: Page, name: string): Promise<void> {
   // Fonts loaded and page transitions and switch slides over, so a picture changes only with the app.
