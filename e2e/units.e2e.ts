@@ -34,10 +34,13 @@ test.describe("distances in the driver's unit", () => {
     // 750 m is 0.47 mi; the limit of 50 km/h is 31 mph.
     await track.at(250);
     await expect.poll(() => alertsShown(page)).toEqual(['Speed camera ahead  0.5mi']);
+    await expect(page.getByTestId('alert-banner-distance')).toHaveText('0.5mi');
+    await expect(page.getByTestId('alert-banner-limit')).toContainText('31');
     await expect.poll(() => spokenTexts(page)).toEqual(['Speed camera in 0.5 miles, limit 31']);
     // 119 m is 390 ft, under the 528 ft of a tenth of a mile.
     await track.at(881);
     await expect.poll(() => alertsShown(page)).toEqual(['Speed camera ahead  0.5mi', 'Speed camera nearby  390ft']);
+    await expect(page.getByTestId('alert-banner-distance')).toHaveText('390ft');
     // Said where the camera is by the time it is said: a few feet nearer at most, still in feet.
     await expect.poll(async () => (await spokenTexts(page)).length).toBe(2);
     const [, close] = await spokenTexts(page);
