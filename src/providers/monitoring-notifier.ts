@@ -3,6 +3,7 @@ import { describeError } from '../core/util/app-exception.ts';
 import type { Orchestrator } from '../services/orchestrator.ts';
 import type { Ref } from '../state/cells.ts';
 import { ObservableHolder } from '../state/observable-holder.ts';
+import { basemapDownloadProvider } from './basemap-providers.ts';
 import { replaceCameraPack } from './database-providers.ts';
 import {
   activeAlertProvider,
@@ -124,16 +125,19 @@ export class MonitoringNotifier extends ObservableHolder<MonitoringStatus> {
   /**
    * Downloads, installs and opens a country's pack, and makes it the active country. The name,
    * where given, is kept, so that the track is named offline too. Each pack sequence is marked as
-   * running, so that no switch for the area cuts in.
+   * running, so that no switch for the area cuts in. The country's basemap follows in the
+   * background once the cameras are open: they never wait for it, and its failure is the
+   * basemap download's state, not this install's.
    */
-  installCountry(code: string, name?: string): Promise<void> {
+  async installCountry(code: string, name?: string): Promise<void> {
     this._rememberName(code, name);
-    return duringPackFlow(this._ref, async () => {
+    await duringPackFlow(this._ref, async () => {
       const pack = await this._ref.read(packManagerProvider).downloadAndInstall(code);
       // Not awaited: the pack manager has already stored the country, and the map needs no wait.
       void this._ref.read(activeCountryProvider.notifier).setCountry(code);
       replaceCameraPack(this._ref, pack);
     });
+    this._followWithBasemap(code);
   }
 
   /** Opens another installed country's pack and makes it the active country. */
@@ -146,12 +150,26 @@ export class MonitoringNotifier extends ObservableHolder<MonitoringStatus> {
     });
   }
 
-  /** Installs the server's newer pack of the country and opens it in place of the old one. */
-  updatePack(code: string): Promise<void> {
-    return duringPackFlow(this._ref, async () => {
+  /**
+   * Installs the server's newer pack of the country and opens it in place of the old one; the
+   * newer basemap follows in the background, as after an install.
+   */
+  async updatePack(code: string): Promise<void> {
+    await duringPackFlow(this._ref, async () => {
       const pack = await this._ref.read(packManagerProvider).updatePack(code);
       replaceCameraPack(this._ref, pack);
     });
+    this._followWithBasemap(code);
+  }
+
+  /** Fetches the country's basemap (again, after a failure): the map notice's "Retry". */
+  retryBasemap(code: string): Promise<void> {
+    return this._ref.read(basemapDownloadProvider.notifier).fetch(code);
+  }
+
+  /** Started without waiting; it never fails, its outcome is the basemap download's state. */
+  private _followWithBasemap(code: string): void {
+    void this._ref.read(basemapDownloadProvider.notifier).fetch(code);
   }
 
   private _rememberName(code: string, name: string | undefined): void {

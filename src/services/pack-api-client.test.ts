@@ -97,6 +97,11 @@ const META =
   'ab'.repeat(32) +
   '"}';
 
+const BASEMAP_META =
+  '{"country_code":"IL","version":3,"file_size_bytes":123456,"checksum_sha256":"' +
+  'cd'.repeat(32) +
+  '","min_zoom":0,"max_zoom":14}';
+
 describe('endpoints', () => {
   it('reads the country list from /api/v1/countries, stripping a trailing "/" of the base URL', async () => {
     const s = scenario((_req, res) =>
@@ -104,8 +109,15 @@ describe('endpoints', () => {
     );
     const countries = await client(`${s.baseUrl}/`).getCountries();
     expect(countries).toEqual([
-      { code: 'DE', name: 'Germany', packVersion: 3, cameraCount: 4210 },
-      { code: 'PL', name: 'Poland', packVersion: null, cameraCount: null },
+      { code: 'DE', name: 'Germany', packVersion: 3, cameraCount: 4210, basemapSizeBytes: null, basemapVersion: null },
+      {
+        code: 'PL',
+        name: 'Poland',
+        packVersion: null,
+        cameraCount: null,
+        basemapSizeBytes: null,
+        basemapVersion: null,
+      },
     ]);
     expect(s.paths).toEqual(['/api/v1/countries']);
   });
@@ -131,6 +143,53 @@ describe('endpoints', () => {
     const body = await client(s.baseUrl).downloadPack('DE');
     expect(body).toEqual(pack);
     expect(s.paths).toEqual(['/api/v1/packs/DE/data']);
+  });
+
+  it('reads the basemap metadata from /api/v1/packs/{code}/basemap/meta', async () => {
+    const s = scenario((_req, res) => json(res, BASEMAP_META));
+    await expect(client(s.baseUrl).getBasemapMeta('IL')).resolves.toEqual({
+      version: 3,
+      fileSizeBytes: 123456,
+      checksumSha256: 'cd'.repeat(32),
+      minZoom: 0,
+      maxZoom: 14,
+    });
+    expect(s.paths).toEqual(['/api/v1/packs/IL/basemap/meta']);
+  });
+
+  it('reads a 404 for the basemap metadata as no basemap, after one request', async () => {
+    const s = scenario((_req, res) => res.writeHead(404, { 'content-type': 'text/plain' }).end('not found'));
+    await expect(client(s.baseUrl).getBasemapMeta('IL')).resolves.toBeNull();
+    expect(s.paths).toEqual(['/api/v1/packs/IL/basemap/meta']);
+  });
+
+  it('downloads the basemap byte for byte from /basemap/data, telling each piece as it arrives', async () => {
+    const tiles = new Uint8Array(200_000).map((_, i) => (i * 31) % 256);
+    const s = scenario((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': tiles.byteLength });
+      res.write(tiles.subarray(0, 50_000));
+      setTimeout(() => res.end(tiles.subarray(50_000)), 20);
+    });
+    const told: [number, number | null][] = [];
+    const body = await client(s.baseUrl).downloadBasemap('IL', (received, total) => told.push([received, total]));
+    expect(body).toEqual(tiles);
+    expect(s.paths).toEqual(['/api/v1/packs/IL/basemap/data']);
+    expect(told[0]).toEqual([0, 200_000]);
+    expect(told.at(-1)).toEqual([200_000, 200_000]);
+    // At least the two pieces written apart, each counted once, in order.
+    expect(told.length).toBeGreaterThanOrEqual(3);
+    expect(told.every(([received], i) => i === 0 || received > told[i - 1]![0])).toBe(true);
+  });
+
+  it('tells a download without an announced length as of unknown total', async () => {
+    const s = scenario((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/octet-stream' });
+      res.write('ab');
+      setTimeout(() => res.end('cd'), 10);
+    });
+    const told: (number | null)[] = [];
+    await client(s.baseUrl).downloadPack('DE', (_received, total) => told.push(total));
+    expect(new Set(told)).toEqual(new Set([null]));
   });
 
   it('sends a plain GET without query string or body', async () => {
@@ -181,6 +240,9 @@ describe('status errors', () => {
     ['getPackMeta', 204, 'Failed to fetch pack meta: 204'],
     ['downloadPack', 500, 'Failed to download pack: 500'],
     ['downloadPack', 201, 'Failed to download pack: 201'],
+    ['getBasemapMeta', 500, 'Failed to fetch basemap meta: 500'],
+    ['getBasemapMeta', 403, 'Failed to fetch basemap meta: 403'],
+    ['downloadBasemap', 404, 'Failed to download basemap: 404'],
   ] as const)('%s with status %i fails with "%s" after one attempt', async (operation, status, message) => {
     const s = scenario((_req, res) => {
       res.writeHead(status, { 'content-type': 'application/json' });
@@ -201,6 +263,7 @@ describe('transport failures', () => {
     ['the country list', (api: PackApiClient) => api.getCountries()],
     ['the metadata', (api: PackApiClient) => api.getPackMeta('DE')],
     ['the download', (api: PackApiClient) => api.downloadPack('DE')],
+    ['the basemap download', (api: PackApiClient) => api.downloadBasemap('DE')],
   ] as const;
   const failures: [string, Handler][] = [
     ['the connection is dropped before an answer', (req) => req.socket.destroy()],
@@ -283,7 +346,16 @@ describe('timeouts and retry', () => {
     const clock = new FakeClock();
     const countries = client(s.baseUrl, clock).getCountries();
     await timeOut(s, clock, 1);
-    await expect(countries).resolves.toEqual([{ code: 'DE', name: 'Germany', packVersion: null, cameraCount: null }]);
+    await expect(countries).resolves.toEqual([
+      {
+        code: 'DE',
+        name: 'Germany',
+        packVersion: null,
+        cameraCount: null,
+        basemapSizeBytes: null,
+        basemapVersion: null,
+      },
+    ]);
     expect(s.paths).toEqual(['/api/v1/countries', '/api/v1/countries']);
   });
 
@@ -313,6 +385,33 @@ describe('timeouts and retry', () => {
     const body = await download;
     expect(new TextDecoder().decode(body)).toBe('part-whole');
     expect(s.paths).toHaveLength(2);
+  });
+
+  it('lets a download run past the limit while its pieces keep coming', async () => {
+    let sendNext!: () => void;
+    const s = scenario((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/octet-stream' });
+      let sent = 0;
+      sendNext = () => (++sent < 3 ? res.write(`p${sent}`) : res.end('end'));
+    });
+    const clock = new FakeClock();
+    let pieces = 0;
+    let pieceIn!: () => void;
+    const download = client(s.baseUrl, clock).downloadBasemap('IL', () => {
+      pieces++;
+      pieceIn?.();
+    });
+    await s.received(1);
+    for (let i = 1; i <= 3; i++) {
+      const arrived = new Promise<void>((resolve) => (pieceIn = resolve));
+      sendNext();
+      await arrived;
+      // Most of the limit passes between pieces: the whole exceeds it, no gap does.
+      await clock.advance(TIMEOUT_MS - 10);
+    }
+    expect(new TextDecoder().decode(await download)).toBe('p1p2end');
+    expect(pieces).toBeGreaterThanOrEqual(4);
+    expect(s.paths).toHaveLength(1);
   });
 
   it('aborts the late request instead of leaving it open', async () => {

@@ -1,4 +1,4 @@
-import type { Country, PackMeta } from '../core/model/pack-records.ts';
+import type { Country, PackMeta, StoredBasemap } from '../core/model/pack-records.ts';
 import { AppException } from '../core/util/app-exception.ts';
 import type { CameraDao } from '../data/database/camera-dao.ts';
 import type { FileSystemPort } from '../platform/file-system.ts';
@@ -68,6 +68,34 @@ export class PackManager {
       throw error;
     }
     return dao;
+  }
+
+  /**
+   * Brings the country's basemap to the version the server offers, after its pack: fetches the
+   * metadata (a 404 means the server has none), downloads the file unless that version is
+   * already on the device, checks it against the metadata's checksum, and only then puts it in
+   * place of the old one. Returns the basemap on the device afterwards: the new one, or the one
+   * kept when the server has none; null when there is none either way. `onProgress` gets the
+   * share of the file received, 0 to 1.
+   */
+  async downloadBasemap(code: string, onProgress?: (fraction: number) => void): Promise<StoredBasemap | null> {
+    requireValidCountryCode(code);
+    const meta = await this._client.getBasemapMeta(code);
+    const stored = this._storage.getBasemap(code);
+    // A map the server no longer offers still draws the roads the cameras are on: it stays.
+    if (meta === null) return stored;
+    if (stored !== null && stored.version === meta.version) return stored;
+    const bytes = await this._client.downloadBasemap(code, (received, total) => {
+      const expected = total ?? meta.fileSizeBytes;
+      onProgress?.(expected > 0 ? Math.min(1, received / expected) : 0);
+    });
+    if (!(await PackStorage.verifyChecksum(bytes, meta.checksumSha256))) {
+      throw new AppException(`Checksum mismatch for basemap ${code} v${meta.version}`);
+    }
+    await this._storage.installBasemap(code, meta.version, bytes);
+    const installed = this._storage.getBasemap(code);
+    if (installed === null) throw new AppException(`No installed basemap for ${code}`);
+    return installed;
   }
 
   /** The server's metadata when it offers a newer pack than the installed one; null without asking when none is installed. */

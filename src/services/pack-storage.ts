@@ -1,4 +1,4 @@
-import type { InstalledPack } from '../core/model/pack-records.ts';
+import type { InstalledPack, StoredBasemap } from '../core/model/pack-records.ts';
 import { AppException } from '../core/util/app-exception.ts';
 import type { FileSystemPort } from '../platform/file-system.ts';
 import type { KeyValueStore } from '../platform/key-value-store.ts';
@@ -6,9 +6,14 @@ import type { KeyValueStore } from '../platform/key-value-store.ts';
 const ACTIVE_COUNTRY_KEY = 'active_country';
 const PACKS_DIRECTORY = 'packs';
 const CURRENT_FILE = 'current.db';
+const BASEMAP_FILE = 'basemap.mbtiles';
 
 function packVersionKey(code: string): string {
   return `pack_version_${code}`;
+}
+
+function basemapVersionKey(code: string): string {
+  return `basemap_version_${code}`;
 }
 
 /**
@@ -33,8 +38,10 @@ function requireWholeVersion(version: number): void {
 /**
  * The on-device store of camera packs:
  * "{documents}/packs/{code}/v{version}.db" for every downloaded version and
- * "{documents}/packs/{code}/current.db" for the one that is opened. Which country
- * is active and which version each country has live in the preference store.
+ * "{documents}/packs/{code}/current.db" for the one that is opened, and beside
+ * them the country's basemap, "{documents}/packs/{code}/basemap.mbtiles" (one
+ * version only: it is large). Which country is active and which pack and
+ * basemap version each country has live in the preference store.
  * Nothing is cached here: the directory and the store are the only state.
  */
 export class PackStorage {
@@ -133,6 +140,41 @@ export class PackStorage {
   private async _ensureCountryDirectory(code: string): Promise<void> {
     const directory = this._countryDirectory(code);
     if (!this._fs.exists(directory)) await this._fs.createDirectory(directory);
+  }
+
+  /** The path of the country's basemap, whether or not it exists. */
+  basemapPath(code: string): string {
+    requireValidCountryCode(code);
+    return `${this._countryDirectory(code)}/${BASEMAP_FILE}`;
+  }
+
+  /**
+   * Puts `bytes` in place as the country's basemap: written aside, then put in place in one
+   * step, and the version recorded last. A failure leaves the previous basemap, whole, and
+   * its version as they were.
+   */
+  async installBasemap(code: string, version: number, bytes: Uint8Array): Promise<void> {
+    requireValidCountryCode(code);
+    requireWholeVersion(version);
+    await this._ensureCountryDirectory(code);
+    const staged = await this._fs.stageBytes(this.basemapPath(code), bytes);
+    await staged.commit();
+    await this._prefs.setInt(basemapVersionKey(code), version);
+  }
+
+  /** The version of the basemap last put in place for the country, or null; a value of another type throws. */
+  getBasemapVersion(code: string): number | null {
+    requireValidCountryCode(code);
+    return this._prefs.getInt(basemapVersionKey(code));
+  }
+
+  /** The country's basemap when its file is there and its version recorded, else null. */
+  getBasemap(code: string): StoredBasemap | null {
+    if (!isValidCountryCode(code)) return null;
+    const version = this.getBasemapVersion(code);
+    const path = this.basemapPath(code);
+    if (version === null || !this._fs.exists(path)) return null;
+    return Object.freeze({ code, path, version });
   }
 
   /** Compares the SHA-256 of `bytes`, as 64 lower-case hex digits, with `expected` exactly. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FormatException } from './pack-wire-format-exception.ts';
-import { parseCountries, parsePackMeta } from './pack-wire-format.ts';
+import { parseBasemapMeta, parseCountries, parsePackMeta } from './pack-wire-format.ts';
 
 const FR = '{"code":"FR","name":"France"}';
 const META = {
@@ -28,10 +28,33 @@ describe('parseCountries', () => {
       ${FR}
     ]`;
     expect(parseCountries(text)).toEqual([
-      { code: 'DE', name: 'Germany', packVersion: 3, cameraCount: 4210 },
-      { code: 'GB', name: 'United Kingdom', packVersion: null, cameraCount: null },
-      { code: 'FR', name: 'France', packVersion: null, cameraCount: null },
+      { code: 'DE', name: 'Germany', packVersion: 3, cameraCount: 4210, basemapSizeBytes: null, basemapVersion: null },
+      {
+        code: 'GB',
+        name: 'United Kingdom',
+        packVersion: null,
+        cameraCount: null,
+        basemapSizeBytes: null,
+        basemapVersion: null,
+      },
+      {
+        code: 'FR',
+        name: 'France',
+        packVersion: null,
+        cameraCount: null,
+        basemapSizeBytes: null,
+        basemapVersion: null,
+      },
     ]);
+  });
+
+  it('reads the basemap size and version where given, absent or null meaning none', () => {
+    const [withMap, nullMap] = parseCountries(
+      `[{"code":"IL","name":"Israel","pack_version":3,"basemap_size_bytes":12345678,"basemap_version":2},
+        {"code":"CY","name":"Cyprus","pack_version":1,"basemap_size_bytes":null,"basemap_version":null}]`,
+    );
+    expect(withMap).toMatchObject({ basemapSizeBytes: 12345678, basemapVersion: 2 });
+    expect(nullMap).toMatchObject({ basemapSizeBytes: null, basemapVersion: null });
   });
 
   it('keeps pack version 0 and the integer limits, and reads -0 as 0', () => {
@@ -91,6 +114,16 @@ describe('parseCountries', () => {
       /Invalid JSON in country list: Duplicate key/,
     ],
     ['an empty body', '', /Invalid JSON in country list/],
+    [
+      'a basemap size in quotes',
+      `[{"code":"ES","name":"Spain","basemap_size_bytes":"12"}]`,
+      /"basemap_size_bytes" must be an integer or null, got a string/,
+    ],
+    [
+      'a basemap version with a fraction',
+      `[{"code":"ES","name":"Spain","basemap_version":2.5}]`,
+      /"basemap_version" must be an integer or null, got 2.5/,
+    ],
   ])('rejects the whole list for %s', (_case, text, message) => {
     expect(() => parseCountries(text)).toThrow(FormatException);
     expect(() => parseCountries(text)).toThrow(message);
@@ -136,5 +169,46 @@ describe('parsePackMeta', () => {
         'Exception: Invalid pack meta: "version" must be an integer, got 3.0',
       );
     }
+  });
+});
+
+describe('parseBasemapMeta', () => {
+  const BASEMAP = {
+    country_code: 'IL',
+    version: 3,
+    file_size_bytes: 123456,
+    checksum_sha256: 'cd'.repeat(32),
+    min_zoom: 0,
+    max_zoom: 14,
+  };
+  /** The metadata with one key's value replaced (undefined: removed). */
+  const basemapWith = (key: string, value: unknown): string => JSON.stringify({ ...BASEMAP, [key]: value });
+
+  it('builds the record from the kept keys', () => {
+    expect(parseBasemapMeta(JSON.stringify({ ...BASEMAP, extra: [1] }))).toEqual({
+      version: 3,
+      fileSizeBytes: 123456,
+      checksumSha256: 'cd'.repeat(32),
+      minZoom: 0,
+      maxZoom: 14,
+    });
+  });
+
+  it.each([
+    ['a missing version', basemapWith('version', undefined), /"version" is missing or null/],
+    ['a missing checksum', basemapWith('checksum_sha256', undefined), /"checksum_sha256" is missing or null/],
+    ['a file size in quotes', basemapWith('file_size_bytes', '123'), /"file_size_bytes" must be an integer/],
+    ['a missing max_zoom', basemapWith('max_zoom', undefined), /"max_zoom" is missing or null/],
+    ['a pack meta in its place', metaWith('x', '1'), /"min_zoom" is missing or null/],
+    ['invalid JSON', '{"version":3', /Invalid JSON in basemap meta/],
+  ])('rejects %s', (_case, text, message) => {
+    expect(() => parseBasemapMeta(text)).toThrow(FormatException);
+    expect(() => parseBasemapMeta(text)).toThrow(message);
+  });
+
+  it('rejects a version written with a fraction', () => {
+    expect(() => parseBasemapMeta(JSON.stringify(BASEMAP).replace('"version":3', '"version":3.0'))).toThrow(
+      /Invalid basemap meta: "version" must be an integer, got 3.0/,
+    );
   });
 });

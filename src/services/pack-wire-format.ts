@@ -1,5 +1,5 @@
 import { isLosslessNumber, parse } from 'lossless-json';
-import type { Country, PackMeta } from '../core/model/pack-records.ts';
+import type { BasemapMeta, Country, PackMeta } from '../core/model/pack-records.ts';
 import { FormatException } from './pack-wire-format-exception.ts';
 
 type JsonObject = Readonly<Record<string, unknown>>;
@@ -19,7 +19,9 @@ export function parseCountries(text: string): Country[] {
     readString(obj, 'speed_unit', where, false);
     const packVersion = readInteger(obj, 'pack_version', where, false);
     const cameraCount = readInteger(obj, 'camera_count', where, false);
-    return Object.freeze({ code, name, packVersion, cameraCount });
+    const basemapSizeBytes = readInteger(obj, 'basemap_size_bytes', where, false);
+    const basemapVersion = readInteger(obj, 'basemap_version', where, false);
+    return Object.freeze({ code, name, packVersion, cameraCount, basemapSizeBytes, basemapVersion });
   });
 }
 
@@ -33,6 +35,19 @@ export function parsePackMeta(text: string): PackMeta {
   readInteger(obj, 'file_size_bytes', where, true);
   const checksumSha256 = readString(obj, 'checksum_sha256', where, true);
   return Object.freeze({ version, cameraCount, checksumSha256 });
+}
+
+/** The metadata of one country's current basemap: a JSON object. */
+export function parseBasemapMeta(text: string): BasemapMeta {
+  const where = 'basemap meta';
+  const obj = requireObject(parseJson(text, where), where);
+  readString(obj, 'country_code', where, true);
+  const version = readInteger(obj, 'version', where, true);
+  const fileSizeBytes = readInteger(obj, 'file_size_bytes', where, true);
+  const checksumSha256 = readString(obj, 'checksum_sha256', where, true);
+  const minZoom = readInteger(obj, 'min_zoom', where, true);
+  const maxZoom = readInteger(obj, 'max_zoom', where, true);
+  return Object.freeze({ version, fileSizeBytes, checksumSha256, minZoom, maxZoom });
 }
 
 function parseJson(text: string, what: string): unknown {
