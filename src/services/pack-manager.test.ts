@@ -56,6 +56,23 @@ class PackServer {
     this._routes.set(`/api/v1/packs/${code}/data`, { status: 200, type: 'application/octet-stream', body: bytes });
   }
 
+  /** Offers `bytes` as the country's basemap with the given version; the checksum is theirs unless given. */
+  offerBasemap(code: string, version: number, bytes: Uint8Array, checksum = sha256(bytes)): void {
+    this.json(`/api/v1/packs/${code}/basemap/meta`, {
+      country_code: code,
+      version,
+      file_size_bytes: bytes.byteLength,
+      checksum_sha256: checksum,
+      min_zoom: 0,
+      max_zoom: 14,
+    });
+    this._routes.set(`/api/v1/packs/${code}/basemap/data`, {
+      status: 200,
+      type: 'application/octet-stream',
+      body: bytes,
+    });
+  }
+
   withdraw(url: string): void {
     this._routes.delete(url);
   }
@@ -418,5 +435,138 @@ describe('PackManager.fetchCountries', () => {
       ['BE', null],
       ['AT', 1],
     ]);
+  });
+});
+
+/** Bytes standing for an MBTiles file: what is stored is checked byte for byte, never drawn. */
+function basemapOf(size: number, seed: number): Uint8Array {
+  return new Uint8Array(size).map((_, i) => (i * 131 + seed) % 251);
+}
+
+describe('PackManager.downloadBasemap', () => {
+  const BASEMAP = 'packs/DE/basemap.mbtiles';
+
+  it('stores the verified basemap beside the pack, records its version and tells its progress', async () => {
+    await installed('DE', 3, 2);
+    const bytes = basemapOf(300_000, 1);
+    server.offerBasemap('DE', 3, bytes);
+    server.requests.length = 0;
+    const progress: number[] = [];
+
+    const stored = await manager.downloadBasemap('DE', (fraction) => progress.push(fraction));
+
+    expect(stored).toEqual({ code: 'DE', path: `${documents}/${BASEMAP}`, version: 3 });
+    expect(read(BASEMAP)).toEqual(bytes);
+    expect(prefs.getInt('basemap_version_DE')).toBe(3);
+    expect(storage.getBasemap('DE')).toEqual(stored);
+    expect(server.requests).toEqual(['/api/v1/packs/DE/basemap/meta', '/api/v1/packs/DE/basemap/data']);
+    expect(progress[0]).toBe(0);
+    expect(progress.at(-1)).toBe(1);
+    expect(progress.every((f, i) => i === 0 || f >= progress[i - 1]!)).toBe(true);
+    // Written aside and put in place, nothing else.
+    expect(fs.readdirSync(path.join(documents, 'packs/DE')).sort()).toEqual(['basemap.mbtiles', 'current.db', 'v3.db']);
+  });
+
+  it('reads a 404 for the metadata as no basemap: nothing is downloaded or written', async () => {
+    await installed('DE', 3, 2);
+    const before = prefs.snapshot();
+    server.requests.length = 0;
+
+    await expect(manager.downloadBasemap('DE')).resolves.toBeNull();
+
+    expect(server.requests).toEqual(['/api/v1/packs/DE/basemap/meta']);
+    expect(fs.existsSync(path.join(documents, BASEMAP))).toBe(false);
+    expect(prefs.snapshot()).toEqual(before);
+  });
+
+  it('replaces the basemap with the newer one an update brings', async () => {
+    await installed('DE', 3, 2);
+    server.offerBasemap('DE', 3, basemapOf(1000, 1));
+    await manager.downloadBasemap('DE');
+    const newer = basemapOf(2000, 2);
+    server.offerBasemap('DE', 4, newer);
+
+    await expect(manager.downloadBasemap('DE')).resolves.toMatchObject({ version: 4 });
+
+    expect(read(BASEMAP)).toEqual(newer);
+    expect(storage.getBasemapVersion('DE')).toBe(4);
+  });
+
+  it.each<[string, () => void]>([
+    ['the server offers the version already stored', () => {}],
+    ['the server no longer offers one', () => server.withdraw('/api/v1/packs/DE/basemap/meta')],
+  ])('keeps the stored basemap without downloading when %s', async (_label, change) => {
+    await installed('DE', 3, 2);
+    const bytes = basemapOf(1000, 1);
+    server.offerBasemap('DE', 3, bytes);
+    const first = await manager.downloadBasemap('DE');
+    change();
+    server.requests.length = 0;
+
+    await expect(manager.downloadBasemap('DE')).resolves.toEqual(first);
+
+    expect(server.requests).toEqual(['/api/v1/packs/DE/basemap/meta']);
+    expect(read(BASEMAP)).toEqual(bytes);
+  });
+
+  it.each<[string, (bytes: Uint8Array) => void, object]>([
+    [
+      'the bytes do not match the checksum',
+      (bytes) => server.offerBasemap('DE', 4, bytes, sha256(new Uint8Array([1]))),
+      { message: 'Checksum mismatch for basemap DE v4' },
+    ],
+    [
+      'the server has no basemap file',
+      (bytes) => {
+        server.offerBasemap('DE', 4, bytes);
+        server.withdraw('/api/v1/packs/DE/basemap/data');
+      },
+      { message: 'Failed to download basemap: 404' },
+    ],
+    [
+      'the new file cannot be written aside',
+      (bytes) => {
+        server.offerBasemap('DE', 4, bytes);
+        files.refuse = { operation: 'stage', file: 'basemap.mbtiles' };
+      },
+      { code: 'ENOSPC' },
+    ],
+    [
+      'the new file cannot be put in place',
+      (bytes) => {
+        server.offerBasemap('DE', 4, bytes);
+        files.refuse = { operation: 'commit', file: 'basemap.mbtiles' };
+      },
+      { code: 'ENOSPC' },
+    ],
+  ])('keeps the old basemap, the pack and the preferences when %s', async (_label, serve, failure) => {
+    const pack = await installed('DE', 3, 2);
+    const old = basemapOf(1000, 1);
+    server.offerBasemap('DE', 3, old);
+    await manager.downloadBasemap('DE');
+    const before = prefs.snapshot();
+    serve(basemapOf(2000, 2));
+
+    await expect(manager.downloadBasemap('DE')).rejects.toMatchObject(failure);
+
+    expect(read(BASEMAP)).toEqual(old);
+    expect(read('packs/DE/current.db')).toEqual(pack);
+    expect(prefs.snapshot()).toEqual(before);
+    expect(fs.readdirSync(path.join(documents, 'packs/DE')).sort()).toEqual(['basemap.mbtiles', 'current.db', 'v3.db']);
+  });
+
+  it('leaves no basemap when the first one fails its checksum', async () => {
+    await installed('DE', 3, 2);
+    server.offerBasemap('DE', 3, basemapOf(1000, 1), 'ab'.repeat(32));
+
+    await expect(manager.downloadBasemap('DE')).rejects.toThrow(AppException);
+
+    expect(storage.getBasemap('DE')).toBeNull();
+    expect(fs.existsSync(path.join(documents, BASEMAP))).toBe(false);
+  });
+
+  it('refuses a code that cannot name a country directory before asking the server', async () => {
+    await expect(manager.downloadBasemap('..')).rejects.toThrow(AppException);
+    expect(server.requests).toEqual([]);
   });
 });
