@@ -35,7 +35,7 @@ export function SetupScreen({ startWith }: SetupScreenProps = {}) {
   const container = useContainer();
   const navigation = useNavigation();
   const [downloading, setDownloading] = useState(startWith !== undefined);
-  const [loadingName, setLoadingName] = useState(startWith?.name ?? '');
+  const [loading, setLoading] = useState<Country | null>(startWith ?? null);
   const [snackBar, setSnackBar] = useState<SnackBar | null>(null);
   // Whether this page is still on screen when a download ends.
   const shown = useMounted();
@@ -45,7 +45,7 @@ export function SetupScreen({ startWith }: SetupScreenProps = {}) {
       // The map's code loads while the pack downloads, so the map opens as soon as the pack is in.
       navigation.prepare('map');
       setDownloading(true);
-      setLoadingName(country.name);
+      setLoading(country);
       try {
         await container.read(monitoringProvider.notifier).installCountry(country.code, country.name);
       } catch (error) {
@@ -78,7 +78,7 @@ export function SetupScreen({ startWith }: SetupScreenProps = {}) {
       {downloading ? (
         <IonContent>
           <div className="setup-screen__progress">
-            <DownloadProgress name={loadingName} />
+            <DownloadProgress name={loading?.name ?? ''} mapSizeBytes={loading?.basemapSizeBytes ?? null} />
           </div>
         </IonContent>
       ) : (

@@ -17,6 +17,7 @@ import { countriesProvider } from '../../providers/pack-manager-providers.ts';
 import { useCell, useContainer } from '../../state/react-binding.tsx';
 import { argbToCss, Palette, withOpacity } from '../theme/palette.ts';
 import { textStyleClass } from '../theme/theme-css.ts';
+import { mapSizeText } from './map-size.ts';
 import { MaterialIcon } from './material-icon.tsx';
 import type { MaterialIconData } from './material-icons.ts';
 import { RacingStripeCard } from './racing-stripe-card.tsx';
@@ -50,6 +51,13 @@ export function cameraCountText(country: Country): string {
   return country.cameraCount === null ? '' : `${country.cameraCount} cameras`;
 }
 
+/** "{n} cameras · Map 12.3 MB": what an install brings, each part only where the server said. */
+export function countrySubtitle(country: Country): string {
+  const parts = [cameraCountText(country)];
+  if (country.basemapSizeBytes !== null) parts.push(mapSizeText(country.basemapSizeBytes));
+  return parts.filter((part) => part !== '').join(' · ');
+}
+
 /** The countries that can be downloaded, in the server's order; the others have nothing to offer yet. */
 export function downloadableCountries(countries: readonly Country[]): readonly Country[] {
   return countries.filter((country) => country.packVersion !== null);
@@ -77,7 +85,7 @@ function CountryRow({ country, onSelected }: { country: Country; onSelected: (co
     >
       <IonLabel className="country-picker__label">
         <div className={textStyleClass('bodyLarge')}>{country.name}</div>
-        <div className={`country-picker__subtitle ${textStyleClass('bodyMedium')}`}>{cameraCountText(country)}</div>
+        <div className={`country-picker__subtitle ${textStyleClass('bodyMedium')}`}>{countrySubtitle(country)}</div>
       </IonLabel>
       <MaterialIcon
         icon={downloadIcon}

@@ -8,6 +8,9 @@ describe('isAppFile', () => {
     ['an alert sound', 'https://zephyro.example/assets/alert_siren.wav', true],
     ['the country list of a same-origin pack server', 'https://zephyro.example/api/v1/countries', false],
     ['a pack under a sub-path', 'https://zephyro.example/packs/api/v1/packs/IL/data', false],
+    ['a basemap file', 'https://zephyro.example/api/v1/packs/IL/basemap/data', false],
+    ['a basemap metadata', 'https://zephyro.example/api/v1/packs/IL/basemap/meta', false],
+    ['an earlier basemap', 'https://zephyro.example/api/v1/packs/IL/versions/basemap-v2.mbtiles', false],
     ['a map tile of another origin', 'https://tile.openstreetmap.org/3/4/2.png', false],
   ])('%s', (_case, url, expected) => {
     expect(isAppFile(url, 'https://zephyro.example')).toBe(expected);

@@ -19,7 +19,10 @@ export const SERVICE_WORKER_FILE = 'sw.js';
 export const CACHE_OFF_PARAM = 'cache';
 export const CACHE_OFF_VALUE = 'off';
 
-/** Whether the worker may cache `url`: same origin, and never a pack-server answer. */
+/**
+ * Whether the worker may cache `url`: same origin, and never a pack-server answer (the packs and
+ * their basemaps are verified and stored by the app itself; a second copy would only take space).
+ */
 export function isAppFile(url: string, origin: string): boolean {
   const parsed = new URL(url);
   return parsed.origin === origin && !parsed.pathname.includes('/api/v1/');
