@@ -32,7 +32,8 @@ describe('BasemapDownloadNotifier', () => {
   it('tells the progress in whole percents, then clears and reports the stored basemap', async () => {
     const { holder, pending, stored, seen } = notifier();
     const done = holder.fetch('IL');
-    for (const fraction of [0.001, 0.004, 0.42, 0.425, 1]) pending[0]!.progress(fraction);
+    expect(holder.value).toBeNull();
+    for (const fraction of [0, 0.004, 0.42, 0.425, 1]) pending[0]!.progress(fraction);
     pending[0]!.finish(basemap('IL'));
     await done;
 
@@ -45,11 +46,14 @@ describe('BasemapDownloadNotifier', () => {
     expect(stored).toEqual([basemap('IL')]);
   });
 
-  it('joins a download already running for the same country', async () => {
+  it('joins a download already running for the same country, showing how far it came', async () => {
     const { holder, pending } = notifier();
     const first = holder.fetch('IL');
+    pending[0]!.progress(0.3);
+    void holder.fetch('CY');
     const second = holder.fetch('IL');
-    expect(pending).toHaveLength(1);
+    expect(holder.value).toEqual({ code: 'IL', kind: 'downloading', progress: 0.3 });
+    expect(pending.map((p) => p.code)).toEqual(['IL', 'CY']);
     pending[0]!.finish(null);
     await Promise.all([first, second]);
     expect(holder.value).toBeNull();
@@ -59,9 +63,11 @@ describe('BasemapDownloadNotifier', () => {
     const { holder, pending, stored } = notifier();
     const israel = holder.fetch('IL');
     const cyprus = holder.fetch('CY');
+    pending[1]!.progress(0.5);
+    pending[0]!.progress(0.9);
     pending[0]!.fail(new AppException('Failed to download basemap: 500'));
     await israel;
-    expect(holder.value).toEqual({ code: 'CY', kind: 'downloading', progress: 0 });
+    expect(holder.value).toEqual({ code: 'CY', kind: 'downloading', progress: 0.5 });
 
     pending[1]!.finish(basemap('CY'));
     await cyprus;
@@ -70,7 +76,7 @@ describe('BasemapDownloadNotifier', () => {
 
     // The first country's failure ended its download: asking again starts a new one.
     void holder.fetch('IL');
-    expect(holder.value).toEqual({ code: 'IL', kind: 'downloading', progress: 0 });
+    expect(holder.value).toBeNull();
     expect(pending).toHaveLength(3);
   });
 

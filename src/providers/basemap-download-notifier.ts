@@ -46,8 +46,10 @@ export class BasemapDownloadNotifier extends ObservableHolder<BasemapDownload | 
   }
 
   private async _download(code: string): Promise<void> {
-    let step = 0;
-    this._set(code, { code, kind: 'downloading', progress: 0 });
+    // Nothing shows while the server is asked whether there is a basemap: most often there is
+    // none to fetch, or the one on the device is current. The first progress starts the notice.
+    let step = -1;
+    this._set(code, null);
     try {
       const stored = await this._fetch(code, (fraction) => {
         const next = Math.floor(fraction * STEPS);

@@ -212,11 +212,13 @@ describe('the basemap after an install', () => {
   it('leaves no state and no basemap for a country the server has none for', async () => {
     await site.offerPack('CY', 1, [camera(3, 35.15, 33.35)]);
 
+    const seen: unknown[] = [];
+    container.listen(basemapDownloadProvider, (value) => seen.push(value));
     await monitoring().installCountry('CY');
-    // Started at once with the install's end: it shows until the server's 404 is in.
-    expect(download()).toMatchObject({ code: 'CY', kind: 'downloading' });
-    await until(() => download() === null);
+    await monitoring().retryBasemap('CY');
 
+    // Asking the server whether there is one shows no download.
+    expect(seen).toEqual([]);
     expect(container.read(basemapProvider)).toBeNull();
     expect(fs.existsSync(basemapFile('CY'))).toBe(false);
   });

@@ -502,10 +502,13 @@ describe('PackManager.downloadBasemap', () => {
     const first = await manager.downloadBasemap('DE');
     change();
     server.requests.length = 0;
+    const progress: number[] = [];
 
-    await expect(manager.downloadBasemap('DE')).resolves.toEqual(first);
+    await expect(manager.downloadBasemap('DE', (f) => progress.push(f))).resolves.toEqual(first);
 
     expect(server.requests).toEqual(['/api/v1/packs/DE/basemap/meta']);
+    // No download to show.
+    expect(progress).toEqual([]);
     expect(read(BASEMAP)).toEqual(bytes);
   });
 

@@ -76,7 +76,7 @@ export class PackManager {
    * already on the device, checks it against the metadata's checksum, and only then puts it in
    * place of the old one. Returns the basemap on the device afterwards: the new one, or the one
    * kept when the server has none; null when there is none either way. `onProgress` gets the
-   * share of the file received, 0 to 1.
+   * share of the file received, 0 to 1, and is called only when there is a file to download.
    */
   async downloadBasemap(code: string, onProgress?: (fraction: number) => void): Promise<StoredBasemap | null> {
     requireValidCountryCode(code);
@@ -85,6 +85,8 @@ export class PackManager {
     // A map the server no longer offers still draws the roads the cameras are on: it stays.
     if (meta === null) return stored;
     if (stored !== null && stored.version === meta.version) return stored;
+    // Told before the first byte: from here on there is a download to show.
+    onProgress?.(0);
     const bytes = await this._client.downloadBasemap(code, (received, total) => {
       const expected = total ?? meta.fileSizeBytes;
       onProgress?.(expected > 0 ? Math.min(1, received / expected) : 0);
