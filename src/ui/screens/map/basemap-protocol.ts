@@ -22,7 +22,8 @@ export interface TileWorkerLink {
   close(): void;
 }
 
-export type StartTileWorker = (onReply: (reply: TileReply) => void) => TileWorkerLink;
+/** Starts the worker; `onReply` gets its answers, `onFailure` says it died or never started. */
+export type StartTileWorker = (onReply: (reply: TileReply) => void, onFailure: () => void) => TileWorkerLink;
 
 /** The parts of a "basemap://{code}/{version}/{z}/{x}/{y}" address, or null for another. */
 export function tileAddressOf(url: string): { key: string; z: number; x: number; y: number } | null {
@@ -58,12 +59,24 @@ export class BasemapTileClient {
     const address = tileAddressOf(url);
     const path = address === null ? undefined : this._paths.get(address.key);
     if (address === null || path === undefined) return Promise.reject(new Error(`No stored basemap for ${url}`));
-    const link = (this._link ??= this._start((reply) => this._onReply(reply)));
+    const link = (this._link ??= this._start(
+      (reply) => this._onReply(reply),
+      () => this._fail(),
+    ));
     return new Promise((resolve, reject) => {
       const id = ++this._requests;
       this._pending.set(id, { resolve, reject });
       link.post({ id, path, z: address.z, x: address.x, y: address.y });
     });
+  }
+
+  /** A worker that died fails the tiles it held; the next tile starts another. */
+  private _fail(): void {
+    this._link?.close();
+    this._link = null;
+    const pending = [...this._pending.values()];
+    this._pending.clear();
+    for (const { reject } of pending) reject(new Error('The basemap worker stopped'));
   }
 
   private _onReply(reply: TileReply): void {
@@ -75,12 +88,14 @@ export class BasemapTileClient {
   }
 }
 
-function startTileWorker(onReply: (reply: TileReply) => void): TileWorkerLink {
+function startTileWorker(onReply: (reply: TileReply) => void, onFailure: () => void): TileWorkerLink {
   const worker = new Worker(new URL('../../../basemap-worker.ts', import.meta.url), {
     type: 'module',
     name: 'basemap-tiles',
   });
   worker.onmessage = (event: MessageEvent<TileReply>) => onReply(event.data);
+  worker.onerror = () => onFailure();
+  worker.onmessageerror = () => onFailure();
   return { post: (request) => worker.postMessage(request), close: () => worker.terminate() };
 }
 

@@ -4,6 +4,7 @@ import { argbToHex, blueOf, greenOf, redOf, type Argb } from '../../theme/palett
 import {
   BASEMAP_COLOURS,
   BASEMAP_SOURCE,
+  basemapSourceOf,
   basemapStyle,
   basemapTilesUrl,
   BasemapStyleIds,
@@ -154,5 +155,17 @@ describe('basemapStyle without a stored basemap', () => {
     expect(day.layers.map((l) => l.id)).toEqual(night.layers.map((l) => l.id));
     expect(paint(day.layers[1]!)).toEqual({});
     expect(paint(night.layers[1]!)['raster-brightness-max']).toBeLessThan(0.5);
+  });
+});
+
+describe('basemapSourceOf', () => {
+  const RASTER = 'https://tiles.example.org/{z}/{x}/{y}.png';
+  it.each([
+    ['a stored basemap, over any raster', { code: 'IL', version: 3 }, RASTER, VECTOR],
+    ['a stored basemap without raster', { code: 'IL', version: 3 }, '', VECTOR],
+    ['the raster where nothing is stored', null, RASTER, { kind: 'raster', tileUrl: RASTER }],
+    ['nothing at all', null, '', { kind: 'none' }],
+  ] as const)('draws %s', (_case, stored, raster, expected) => {
+    expect(basemapSourceOf(stored, raster)).toEqual(expected);
   });
 });

@@ -1,6 +1,5 @@
 import type { ExpressionSpecification, LayerSpecification, SourceSpecification, StyleSpecification } from 'maplibre-gl';
 import { argbToHex, Palette, StandardColors, type Argb } from '../../theme/palette.ts';
-import { TILE_ATTRIBUTION } from './map-style.ts';
 
 /** Day: a light ground under bright roads; night: a dark ground, dimmed roads, light labels. */
 export type BasemapTheme = 'day' | 'night';
@@ -222,6 +221,18 @@ export function basemapTilesUrl(code: string, version: number): string {
 }
 
 /**
+ * What the map draws under its cameras: the active country's stored basemap; without one, the
+ * build's raster tiles (`rasterUrl`, empty for none); without those, nothing but the ground.
+ */
+export function basemapSourceOf(
+  stored: { readonly code: string; readonly version: number } | null,
+  rasterUrl: string,
+): BasemapSource {
+  if (stored !== null) return { kind: 'vector', tilesUrl: basemapTilesUrl(stored.code, stored.version) };
+  return rasterUrl !== '' ? { kind: 'raster', tileUrl: rasterUrl } : { kind: 'none' };
+}
+
+/**
  * The whole map style for `theme` over `source`. Every theme has the same sources and layers, so
  * that switching theme only changes colours and the library's style diff keeps the tiles loaded.
  */
@@ -243,7 +254,6 @@ export function basemapStyle(theme: BasemapTheme, source: BasemapSource): StyleS
         tileSize: 256,
         minzoom: 0,
         maxzoom: 19,
-        attribution: TILE_ATTRIBUTION,
       };
       return {
         ...style,
@@ -269,7 +279,6 @@ export function basemapStyle(theme: BasemapTheme, source: BasemapSource): StyleS
             tiles: [source.tilesUrl],
             minzoom: 0,
             maxzoom: 14,
-            attribution: TILE_ATTRIBUTION,
           },
         },
         layers: [
