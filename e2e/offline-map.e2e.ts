@@ -1,8 +1,11 @@
 // The map drawn offline: the country's stored basemap read from OPFS in a worker, labels from
 // glyphs made on the device, day and night colours, and the bare map where nothing is stored.
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Feature } from 'geojson';
 import type { Page } from '@playwright/test';
 import { writeMbtiles } from '../tools/basemap/write-mbtiles.ts';
+import { PackSiteLayout } from '../tools/pack-builder/pack-site-layout.ts';
 import { backToMap, install, openSettings, positionAt } from './support/app-journeys.ts';
 import { expect, test } from './support/fixtures.ts';
 import { startMapHarnessServer, type MapHarnessServer } from './support/map-harness-server.ts';
@@ -150,14 +153,28 @@ test.describe('the stored basemap on the map view', () => {
   });
 });
 
+/** Takes the country's basemap off the pack site, as a site built without tilemaker publishes it. */
+function withoutBasemap(site: string, code: string): void {
+  fs.rmSync(path.join(PackSiteLayout.packDirectory(site, code), 'basemap'), { recursive: true, force: true });
+  const file = PackSiteLayout.countries(site);
+  const countries = JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, unknown>[];
+  for (const country of countries) {
+    if (country.code !== code) continue;
+    delete country.basemap_size_bytes;
+    delete country.basemap_version;
+  }
+  fs.writeFileSync(file, JSON.stringify(countries));
+}
+
 test.describe('the map in the app', () => {
   /** The map's own pixels, all overlays hidden. */
   const brightness = async (page: Page) => (await mapPixels(page, page.getByTestId('map'))).meanBrightness;
 
   test('a country without a basemap says "Map not downloaded" over its plain ground, and asks nothing of the network', async ({
     page,
-    app,
+    ownSite: app,
   }) => {
+    withoutBasemap(app.site, 'IL');
     await install(page, app);
     const asked = await cutNetwork(page, app.url);
     await expect(page.getByTestId('map-missing')).toHaveText('Map not downloaded');
