@@ -1,7 +1,7 @@
 import { gunzipSync } from 'node:zlib';
 import { VectorTile } from '@mapbox/vector-tile';
 import { PbfReader } from 'pbf';
-import { loadSqlite } from '../../src/data/database/sqlite.ts';
+import { withMbtilesCopy } from './mbtiles-database.ts';
 
 /** A tile's place on the map, rows counted from the north (as MapLibre asks for them). */
 export interface TileAddress {
@@ -21,20 +21,7 @@ export interface MbtilesContents {
 
 /** Reads the MBTiles file `bytes` (TMS rows, gzip-compressed or plain pbf tiles). */
 export async function readMbtiles(bytes: Uint8Array): Promise<MbtilesContents> {
-  const sqlite3 = await loadSqlite();
-  const db = new sqlite3.oo1.DB(':memory:', 'c');
-  try {
-    const size = bytes.byteLength;
-    const data = sqlite3.wasm.alloc(Math.max(size, 1)) as number;
-    const heap = sqlite3.wasm.heap8u();
-    heap.set(bytes, data);
-    // SQLite's in-memory driver refuses a file marked as WAL; the copy holds every page anyway.
-    if (size >= 100 && heap[data + 18] === 2) heap[data + 18] = 1;
-    if (size >= 100 && heap[data + 19] === 2) heap[data + 19] = 1;
-    const flags = sqlite3.capi.SQLITE_DESERIALIZE_FREEONCLOSE | sqlite3.capi.SQLITE_DESERIALIZE_READONLY;
-    const rc = sqlite3.capi.sqlite3_deserialize(db.pointer as number, 'main', data, size, size, flags);
-    if (rc !== 0) throw new Error(`Not an MBTiles file: ${sqlite3.capi.sqlite3_errstr(rc)}`);
-
+  return withMbtilesCopy(bytes, false, (db) => {
     const metadata: Record<string, string> = {};
     for (const row of db.selectArrays('SELECT name, value FROM metadata')) {
       metadata[String(row[0])] = String(row[1]);
@@ -53,16 +40,14 @@ export async function readMbtiles(bytes: Uint8Array): Promise<MbtilesContents> {
     return {
       metadata,
       tiles,
-      tile(address) {
+      tile(address: TileAddress): VectorTile | null {
         const blob = stored.get(_key(address));
         if (!blob) return null;
         const pbf = blob[0] === 0x1f && blob[1] === 0x8b ? gunzipSync(blob) : blob;
         return new VectorTile(new PbfReader(pbf));
       },
     };
-  } finally {
-    db.close();
-  }
+  });
 }
 
 function _key({ z, x, y }: TileAddress): string {

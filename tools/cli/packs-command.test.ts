@@ -180,7 +180,9 @@ describe('packs build-all', () => {
     expect(ended.code, ended.stderr).toBe(1);
     const lines = (text: string): string[] => text.split('\n').filter((l) => l !== '');
     expect(lines(ended.stdout).filter((l) => !/^\w\w \S+\.osm\.pbf: /.test(l))).toEqual([
-      expect.stringMatching(/^IL Israel: version 1, 8 cameras, 1 entry skipped, [\d.]+ kB read in [\d.]+ s$/),
+      expect.stringMatching(
+        /^IL Israel: version 1, 8 cameras, 1 entry skipped, basemap [\d.]+ kB, [\d.]+ kB read in [\d.]+ s$/,
+      ),
       expect.stringMatching(/^Published 1 of 2 countries in [\d.]+ s, 2 at a time; failed: malta-latest\.osm\.pbf$/),
     ]);
     expect(

@@ -1,4 +1,5 @@
 import { parseArgs } from 'node:util';
+import { BasemapBuildError, findTilemaker } from '../basemap/tilemaker.ts';
 import { buildDemoSite } from '../demo-site/demo-site.ts';
 import { buildAll, type BuildAllEvent } from '../pack-builder/build-all.ts';
 import { buildPack, formatIssue } from '../pack-builder/build-pack.ts';
@@ -14,11 +15,12 @@ export const USAGE = `Usage:
                         [--format csv|geojson|overpass|pbf] [--wait SECONDS]
       Builds a country's pack from CSV (lat,lon,type,speed_limit,heading,road_name), GeoJSON Points,
       Overpass JSON or an OpenStreetMap .osm.pbf extract, and publishes it as the country's current
-      pack in the site folder. Waits up to --wait seconds (default 60) for another build of the same
+      pack in the site folder; an extract also gives the country's basemap, built with tilemaker
+      (TILEMAKER, else tilemaker on PATH; without it the cameras are published alone). Waits up to --wait seconds (default 60) for another build of the same
       site to finish.
   npm run packs -- build-all --site DIR --from FOLDER [--countries FILE] [--jobs N] [--wait SECONDS]
       Builds every *.osm.pbf extract in FOLDER as its country's next pack version, several at once
-      (--jobs, default: one per core). FILE (default FOLDER/${DEFAULT_MAPPING_NAME}) maps each extract's
+      (--jobs, default: one per core), each with its basemap as for build. FILE (default FOLDER/${DEFAULT_MAPPING_NAME}) maps each extract's
       file name to its country: {"israel-latest.osm.pbf": {"code": "IL", "name": "Israel"}}.
       A country that fails leaves the others published; the exit code is then 1.
   npm run packs -- serve --site DIR [--app DIR] [--port N] [--host ADDRESS]
@@ -117,7 +119,7 @@ function parsePort(text: string | null): number {
   return Number(text);
 }
 
-async function build(args: readonly string[], output: CommandOutput): Promise<number> {
+async function build(args: readonly string[], output: CommandOutput, env: NodeJS.ProcessEnv): Promise<number> {
   const options = parse(args, ['site', 'country', 'name', 'version', 'from', 'format', 'wait']);
   const site = requireOption(options, 'site');
   const from = requireOption(options, 'from');
@@ -134,13 +136,29 @@ async function build(args: readonly string[], output: CommandOutput): Promise<nu
     reported = now;
     output.out(progressLine(progress, now - started));
   };
-  const result = await buildPack({ site, from, code, name, version, format, waitMs, pbf: { onProgress } });
+  const result = await buildPack({
+    site,
+    from,
+    code,
+    name,
+    version,
+    format,
+    waitMs,
+    pbf: { onProgress },
+    basemap: { tilemaker: findTilemaker(env) },
+  });
   for (const issue of result.issues) output.err(formatIssue(issue));
-  const { meta } = result.published;
+  if (result.basemapNote !== null) output.err(result.basemapNote);
+  const { meta, basemap } = result.published;
   output.out(
     `${code} version ${meta.version}: ${counted(meta.camera_count, 'camera')} from ${result.format} input` +
       `${skippedCount(result.issues)}; ${meta.file_size_bytes} bytes, sha256 ${meta.checksum_sha256}`,
   );
+  if (basemap !== null && basemap.version === meta.version) {
+    output.out(
+      `${code} basemap version ${basemap.version}: ${basemap.file_size_bytes} bytes, sha256 ${basemap.checksum_sha256}`,
+    );
+  }
   output.out(`Published to ${result.published.dataPath}`);
   return 0;
 }
@@ -153,9 +171,14 @@ function reportBuildAll(event: BuildAllEvent, output: CommandOutput): void {
     case 'published': {
       const { country } = event;
       for (const issue of country.issues) output.err(`${country.code} ${formatIssue(issue)}`);
+      if (country.basemapNote !== null) output.err(country.basemapNote);
+      const withBasemap =
+        country.basemap !== null && country.basemap.version === country.meta.version
+          ? `, basemap ${size(country.basemap.file_size_bytes)}`
+          : '';
       output.out(
         `${country.code} ${country.name}: version ${country.meta.version}, ` +
-          `${counted(country.meta.camera_count, 'camera')}${skippedCount(country.issues)}, ` +
+          `${counted(country.meta.camera_count, 'camera')}${skippedCount(country.issues)}${withBasemap}, ` +
           `${size(country.bytesRead)} read in ${seconds(country.elapsedMs)}`,
       );
       return;
@@ -164,13 +187,23 @@ function reportBuildAll(event: BuildAllEvent, output: CommandOutput): void {
       const { country } = event;
       const who = country.code === null ? country.extract : `${country.code} (${country.extract})`;
       for (const issue of country.issues) output.err(`${country.code ?? country.extract} ${formatIssue(issue)}`);
+      for (const line of logLines(country.log)) output.err(`${country.code ?? country.extract} tilemaker: ${line}`);
       output.err(`${who} was not published: ${oneLine(country.message)}`);
       return;
     }
   }
 }
 
-async function buildAllCommand(args: readonly string[], output: CommandOutput): Promise<number> {
+/** tilemaker's error output, line by line, without its blank lines. */
+function logLines(log: string): string[] {
+  return log.split('\n').filter((line) => line.trim() !== '');
+}
+
+async function buildAllCommand(
+  args: readonly string[],
+  output: CommandOutput,
+  env: NodeJS.ProcessEnv,
+): Promise<number> {
   const options = parse(args, ['site', 'from', 'countries', 'jobs', 'wait']);
   const summary = await buildAll({
     site: requireOption(options, 'site'),
@@ -179,6 +212,7 @@ async function buildAllCommand(args: readonly string[], output: CommandOutput): 
     jobs: parseJobs(optionalOption(options, 'jobs')),
     waitMs: parseWait(optionalOption(options, 'wait')),
     onEvent: (event) => reportBuildAll(event, output),
+    tilemaker: findTilemaker(env),
   });
   const total = summary.published.length + summary.failed.length;
   const failed = summary.failed.map((f) => f.extract).sort();
@@ -225,16 +259,21 @@ const FAILED: Readonly<Record<string, string>> = {
 /**
  * Runs one packs command and returns the exit code: 0 done, 1 the work failed,
  * 2 the arguments were wrong. Every failure is reported on `err`, never thrown.
+ * `env` is where tilemaker is looked for (`TILEMAKER`, `PATH`).
  * `serve` is handled by the entry point, which must keep the process alive.
  */
-export async function runPacksCommand(argv: readonly string[], output: CommandOutput): Promise<number> {
+export async function runPacksCommand(
+  argv: readonly string[],
+  output: CommandOutput,
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<number> {
   const [command, ...args] = argv;
   try {
     switch (command) {
       case 'build':
-        return await build(args, output);
+        return await build(args, output, env);
       case 'build-all':
-        return await buildAllCommand(args, output);
+        return await buildAllCommand(args, output, env);
       case 'demo':
         return await demo(args, output);
       case 'help':
@@ -254,6 +293,7 @@ export async function runPacksCommand(argv: readonly string[], output: CommandOu
     }
     if (error instanceof PackBuildError) {
       for (const issue of error.issues) output.err(formatIssue(issue));
+      if (error instanceof BasemapBuildError) for (const line of logLines(error.log)) output.err(`tilemaker: ${line}`);
       output.err(error.message);
       return 1;
     }

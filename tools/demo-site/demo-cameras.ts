@@ -3,7 +3,7 @@ import type { CameraRow, CameraTypeCode } from '../pack-builder/camera-row.ts';
 import { DEMO_ROUTE, legHeading, pointOnLeg } from './demo-route.ts';
 import { SeededRandom } from './seeded-random.ts';
 
-interface City {
+export interface City {
   readonly name: string;
   readonly lat: number;
   readonly lon: number;
@@ -34,15 +34,15 @@ const ROUTE_CAMERAS: readonly RouteCamera[] = [
   { leg: 22, at: 0.5, type: 'fixed_speed', speedLimit: 70 },
 ];
 
-const SOUTHBOUND_ROAD = 'Demo Avenue (southbound)';
-const NORTHBOUND_ROAD = 'Demo Avenue (northbound)';
+export const SOUTHBOUND_ROAD = 'Demo Avenue (southbound)';
+export const NORTHBOUND_ROAD = 'Demo Avenue (northbound)';
 /** Scattered cameras keep this far from the drive, so that it meets only its own. */
 const ROUTE_CLEARANCE_M = 2500;
 const SPEED_LIMITS = [50, 60, 70, 80, 90, 100, 110] as const;
 /** A zone's end lies this far from its start. */
 const ZONE_LENGTH_DEG = 0.02;
 
-const ISRAEL_CITIES: readonly City[] = [
+export const ISRAEL_CITIES: readonly City[] = [
   { name: 'Jerusalem', lat: 31.778, lon: 35.225, radius: 0.04, count: 40 },
   { name: 'Haifa', lat: 32.794, lon: 35.0, radius: 0.04, count: 30 },
   { name: 'Beersheba', lat: 31.252, lon: 34.791, radius: 0.04, count: 20 },
@@ -53,7 +53,7 @@ const ISRAEL_CITIES: readonly City[] = [
   { name: 'Petah Tikva', lat: 32.087, lon: 34.887, radius: 0.02, count: 12 },
 ];
 
-const CYPRUS_CITIES: readonly City[] = [
+export const CYPRUS_CITIES: readonly City[] = [
   { name: 'Nicosia', lat: 35.172, lon: 33.365, radius: 0.04, count: 25 },
   { name: 'Limassol', lat: 34.685, lon: 33.033, radius: 0.04, count: 20 },
   { name: 'Larnaca', lat: 34.917, lon: 33.629, radius: 0.03, count: 12 },

@@ -11,7 +11,11 @@ import { PackLoader } from '../../src/data/database/pack-loader.ts';
 import { FakeClock } from '../../src/platform/fake/fake-clock.ts';
 import { NodeFileSystem } from '../../src/platform/node/node-file-system.ts';
 import { SimulatedLocationService } from '../../src/services/simulated-location-service.ts';
-import { publishPack, readCountries, readPackMeta } from '../pack-builder/pack-site.ts';
+import { basemapViolations } from '../basemap/basemap-conformance.ts';
+import { readMbtiles, tileAt } from '../basemap/read-mbtiles.ts';
+import { PackSiteLayout } from '../pack-builder/pack-site-layout.ts';
+import { publishPack, readBasemapMeta, readCountries, readPackMeta, sha256Hex } from '../pack-builder/pack-site.ts';
+import { DEMO_ROUTE } from './demo-route.ts';
 import { israelDemoCameras } from './demo-cameras.ts';
 import { buildDemoSite, DEMO_STAMP_FILE, isDemoSiteCurrent } from './demo-site.ts';
 
@@ -50,6 +54,7 @@ describe('buildDemoSite', () => {
     const b = snapshot(path.join(dir, 'b'));
     expect([...a.keys()].sort()).toEqual([...b.keys()].sort());
     expect([...a.keys()]).toContain(path.join('api', 'v1', 'packs', 'IL', 'data'));
+    expect([...a.keys()]).toContain(path.join('api', 'v1', 'packs', 'IL', 'basemap', 'data'));
     for (const [file, bytes] of a) expect(bytes.equals(b.get(file)!), file).toBe(true);
   });
 
@@ -97,6 +102,56 @@ describe('buildDemoSite', () => {
     fs.writeFileSync(path.join(other, 'keep.txt'), 'mine');
     await expect(buildDemoSite(other)).rejects.toThrow(/left alone/);
     expect(fs.readdirSync(other)).toEqual(['keep.txt']);
+  });
+});
+
+describe('the demo basemaps', () => {
+  it.each([
+    ['IL', 'Tel Aviv'],
+    ['CY', 'Nicosia'],
+  ])('give %s a street under every camera and its cities by name', async (code, capital) => {
+    const site = path.join(dir, 'site');
+    await buildDemoSite(site);
+    const data = fs.readFileSync(PackSiteLayout.basemapData(site, code));
+    expect(readBasemapMeta(site, code)).toEqual({
+      country_code: code,
+      version: 1,
+      file_size_bytes: data.byteLength,
+      checksum_sha256: sha256Hex(data),
+      min_zoom: 0,
+      max_zoom: 14,
+    });
+    const contents = await readMbtiles(data);
+    expect(basemapViolations(contents)).toEqual([]);
+
+    const dao = await PackLoader.openPack(new NodeFileSystem(dir), PackSiteLayout.data(site, code));
+    try {
+      const cameras = dao.getCamerasInBounds(-90, 90, -180, 180);
+      expect(cameras.length).toBeGreaterThan(10);
+      const bare = cameras.filter((c) => !contents.tile(tileAt(c.lon, c.lat, 14))?.layers['transportation']);
+      expect(bare.map((c) => c.id)).toEqual([]);
+    } finally {
+      dao.close();
+    }
+    // Places are labelled from zoom 4 on, the capital among them.
+    const names = contents.tiles
+      .filter((t) => t.z === 8)
+      .flatMap((t) => {
+        const layer = contents.tile(t)!.layers['place'];
+        return Array.from({ length: layer?.length ?? 0 }, (_, i) => layer!.feature(i).properties['name']);
+      });
+    expect(names).toContain(capital);
+    expect(names.length).toBeGreaterThanOrEqual(4);
+  });
+
+  it("names the drive's streets as its cameras do", async () => {
+    const site = path.join(dir, 'site');
+    await buildDemoSite(site);
+    const contents = await readMbtiles(fs.readFileSync(PackSiteLayout.basemapData(site, 'IL')));
+    const start = DEMO_ROUTE[0]!;
+    const layer = contents.tile(tileAt(start.lon, start.lat, 14))!.layers['transportation_name']!;
+    const names = Array.from({ length: layer.length }, (_, i) => layer.feature(i).properties['name']);
+    expect(names).toEqual(expect.arrayContaining(['Demo Avenue (southbound)', 'Demo Avenue (northbound)']));
   });
 });
 

@@ -1,22 +1,26 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { BASEMAP_MAX_ZOOM, BASEMAP_MIN_ZOOM } from '../basemap/basemap-schema.ts';
+import { writeMbtiles, type BasemapFeatures } from '../basemap/write-mbtiles.ts';
 import type { CameraRow } from '../pack-builder/camera-row.ts';
 import { PackBuildError } from '../pack-builder/pack-build-error.ts';
 import { listCountryWithoutPack, publishPack } from '../pack-builder/pack-site.ts';
 import { flattenSite } from '../pack-builder/site-generations.ts';
+import { cyprusDemoBasemap, israelDemoBasemap } from './demo-basemap.ts';
 import { cyprusDemoCameras, israelDemoCameras } from './demo-cameras.ts';
 
 /** Marks a folder as a generated demo site and says what it was generated from. */
 export const DEMO_STAMP_FILE = 'demo-site.json';
 /** Raise when the site's layout changes in a way the camera data does not show. */
-const DEMO_SITE_REVISION = 1;
+const DEMO_SITE_REVISION = 2;
 
 interface DemoPack {
   readonly code: string;
   readonly name: string;
   readonly version: number;
   readonly rows: readonly CameraRow[];
+  readonly basemap: BasemapFeatures;
 }
 
 interface DemoContent {
@@ -25,10 +29,12 @@ interface DemoContent {
 }
 
 function demoContent(): DemoContent {
+  const israel = israelDemoCameras();
+  const cyprus = cyprusDemoCameras();
   return {
     packs: [
-      { code: 'IL', name: 'Israel (demo)', version: 1, rows: israelDemoCameras() },
-      { code: 'CY', name: 'Cyprus (demo)', version: 1, rows: cyprusDemoCameras() },
+      { code: 'IL', name: 'Israel (demo)', version: 1, rows: israel, basemap: israelDemoBasemap(israel) },
+      { code: 'CY', name: 'Cyprus (demo)', version: 1, rows: cyprus, basemap: cyprusDemoBasemap(cyprus) },
     ],
     withoutPack: [{ code: 'GR', name: 'Greece (demo, no pack yet)' }],
   };
@@ -62,7 +68,9 @@ export interface DemoSiteSummary {
 }
 
 /**
- * Generates the demo pack site into `site`: the same bytes on every run.
+ * Generates the demo pack site into `site`, each demo country with its
+ * basemap (made from the demo's own streets, no tilemaker needed): the same
+ * bytes on every run.
  * It is built beside the target and swapped in whole; an existing folder is
  * replaced only when it is empty or an earlier demo site.
  */
@@ -77,7 +85,9 @@ export async function buildDemoSite(site: string): Promise<DemoSiteSummary> {
   const building = fs.mkdtempSync(path.join(parent, `.${path.basename(target)}.building-`));
   try {
     for (const pack of content.packs) {
-      await publishPack(building, pack, pack.rows);
+      const bytes = await writeMbtiles(pack.basemap, { name: `${pack.name} basemap` });
+      const basemap = { bytes, minZoom: BASEMAP_MIN_ZOOM, maxZoom: BASEMAP_MAX_ZOOM };
+      await publishPack(building, pack, pack.rows, { basemap });
     }
     for (const country of content.withoutPack) {
       await listCountryWithoutPack(building, country.code, country.name);

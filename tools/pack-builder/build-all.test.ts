@@ -10,7 +10,9 @@ import { OsmPbfWriter } from './osm-pbf-writer.ts';
 import { PackBuildError } from './pack-build-error.ts';
 import { cameraRows, servedFiles } from './pack-site-fixtures.ts';
 import { publishPack, sha256Hex } from './pack-site.ts';
-import { CAMERA_ELEMENTS, node, writeElementsAsPbf } from './pbf-fixtures.ts';
+import { readMbtiles, tileAt } from '../basemap/read-mbtiles.ts';
+import { PackSiteLayout } from './pack-site-layout.ts';
+import { CAMERA_ELEMENTS, node, roadElements, writeElementsAsPbf } from './pbf-fixtures.ts';
 
 let dir: string;
 let site: string;
@@ -43,6 +45,8 @@ function writeExtracts(): void {
   writeElementsAsPbf(path.join(extracts, 'cyprus-latest.osm.pbf'), [
     node(7, 35.1, 33.3, { highway: 'speed_camera', maxspeed: '65' }),
     node(8, 35.2, 33.4, { highway: 'crossing' }),
+    // A town of roads whose own camera is taken out: the basemap draws them, the pack has one camera.
+    ...roadElements(2000, -1.5).map((e) => (e.type === 'node' && e.tags?.['highway'] ? node(e.id, e.lat, e.lon) : e)),
   ]);
   writeBrokenMalta();
 }
@@ -84,10 +88,43 @@ describe('buildAll', () => {
 
     // What a phone can fetch: the list, and for each country a meta that matches its data.
     const countries = readJson('api/v1/countries') as { code: string }[];
+    const basemapSize = (code: string): number => fs.statSync(PackSiteLayout.basemapData(site, code)).size;
     expect([...countries].sort((a, b) => a.code.localeCompare(b.code))).toEqual([
-      { code: 'CY', name: 'Cyprus', pack_version: 1, camera_count: 1 },
-      { code: 'IL', name: 'Israel', pack_version: 1, camera_count: 8 },
+      {
+        code: 'CY',
+        name: 'Cyprus',
+        pack_version: 1,
+        camera_count: 1,
+        basemap_size_bytes: basemapSize('CY'),
+        basemap_version: 1,
+      },
+      {
+        code: 'IL',
+        name: 'Israel',
+        pack_version: 1,
+        camera_count: 8,
+        basemap_size_bytes: basemapSize('IL'),
+        basemap_version: 1,
+      },
     ]);
+    const roadAt: Record<string, [number, number]> = { IL: [8.001, 47.001], CY: [34.78 - 1.5, 32.08] };
+    for (const code of ['IL', 'CY'] as const) {
+      const basemap = fs.readFileSync(PackSiteLayout.basemapData(site, code));
+      expect(readJson(`api/v1/packs/${code}/basemap/meta`)).toEqual({
+        country_code: code,
+        version: 1,
+        file_size_bytes: basemap.byteLength,
+        checksum_sha256: sha256Hex(basemap),
+        min_zoom: 0,
+        max_zoom: 14,
+      });
+      expect(summary.published.find((c) => c.code === code)).toMatchObject({ basemapNote: null });
+      // Each country's basemap holds its own roads at the top zoom.
+      const contents = await readMbtiles(basemap);
+      const roads = contents.tile(tileAt(...roadAt[code]!, 14))?.layers['transportation'];
+      const classes = Array.from({ length: roads?.length ?? 0 }, (_, i) => roads!.feature(i).properties['class']);
+      expect(classes).toContain('primary');
+    }
     for (const code of ['IL', 'CY']) {
       const data = fs.readFileSync(path.join(site, `api/v1/packs/${code}/data`));
       expect(readJson(`api/v1/packs/${code}/meta`)).toEqual({

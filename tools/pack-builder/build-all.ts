@@ -1,5 +1,6 @@
 import os from 'node:os';
 import path from 'node:path';
+import { findTilemaker } from '../basemap/tilemaker.ts';
 import type { InputIssue } from './camera-row.ts';
 import type { CountryJob, CountryMessage } from './country-pack-worker.ts';
 import {
@@ -8,7 +9,7 @@ import {
   missingEntryMessage,
   type CountryExtract,
 } from './extract-countries.ts';
-import { readPackMeta, stagePack, type PackMetaEntry } from './pack-site.ts';
+import { readBasemapMeta, readPackMeta, stagePack, type BasemapMetaEntry, type PackMetaEntry } from './pack-site.ts';
 import { withSiteLock, type SiteLockOptions, type SiteSession } from './site-session.ts';
 import { startTsWorker } from './ts-worker.ts';
 
@@ -26,6 +27,10 @@ export interface BuildAllOptions extends SiteLockOptions {
   /** How often each country reports its progress; 5 seconds when absent. */
   readonly progressEveryMs?: number;
   readonly onEvent?: (event: BuildAllEvent) => void;
+  /** The tilemaker that builds each country's basemap; null for none, absent to look for it (`findTilemaker`). */
+  readonly tilemaker?: string | null;
+  /** How long one country's tilemaker may run; an hour when absent. */
+  readonly basemapTimeoutMs?: number;
 }
 
 export interface PublishedCountry {
@@ -33,6 +38,10 @@ export interface PublishedCountry {
   readonly code: string;
   readonly name: string;
   readonly meta: PackMetaEntry;
+  /** The basemap the country has now: the one just published, an earlier one kept, or none. */
+  readonly basemap: BasemapMetaEntry | null;
+  /** Why the cameras went out without a new basemap, in one line; null when one was published. */
+  readonly basemapNote: string | null;
   readonly issues: readonly InputIssue[];
   readonly bytesRead: number;
   readonly elapsedMs: number;
@@ -44,6 +53,8 @@ export interface FailedCountry {
   readonly code: string | null;
   readonly message: string;
   readonly issues: readonly InputIssue[];
+  /** tilemaker's error output when the basemap failed; empty otherwise. */
+  readonly log: string;
   readonly elapsedMs: number;
 }
 
@@ -72,7 +83,8 @@ type WorkerOutcome = Extract<CountryMessage, { kind: 'built' }> | Extract<Countr
 
 /**
  * Builds every country of a folder of .osm.pbf extracts and publishes each
- * as its country's next pack version (one above the current one, or 1).
+ * as its country's next pack version (one above the current one, or 1),
+ * with its basemap when tilemaker is there.
  * Countries are built in parallel, each in its own worker thread, the largest
  * first; the site stays locked for the whole run, and each country is
  * published on its own as soon as it is built, all or nothing, so one that
@@ -88,6 +100,10 @@ export async function buildAll(options: BuildAllOptions): Promise<BuildAllSummar
   const published: PublishedCountry[] = [];
   const failed: FailedCountry[] = [];
   const emit = options.onEvent ?? (() => undefined);
+  const tilemaker = options.tilemaker !== undefined ? options.tilemaker : findTilemaker();
+  // Several countries at once share the cores between their tilemakers.
+  const threads = jobs > 1 ? Math.max(1, Math.floor(os.availableParallelism() / jobs)) : 0;
+  const basemap = { tilemaker, threads, ...(options.basemapTimeoutMs ? { timeoutMs: options.basemapTimeoutMs } : {}) };
 
   const fail = (country: FailedCountry): void => {
     failed.push(country);
@@ -104,29 +120,38 @@ export async function buildAll(options: BuildAllOptions): Promise<BuildAllSummar
         code: null,
         message: missingEntryMessage(extract, mapping),
         issues: [],
+        log: '',
         elapsedMs: 0,
       });
       return;
     }
     const base = { extract: extract.fileName, code: country.code };
     const outcome = await runCountryWorker(
-      { file: extract.file, progressEveryMs: options.progressEveryMs ?? DEFAULT_PROGRESS_EVERY_MS },
+      {
+        file: extract.file,
+        code: country.code,
+        basemap,
+        progressEveryMs: options.progressEveryMs ?? DEFAULT_PROGRESS_EVERY_MS,
+      },
       ({ bytesRead, totalBytes, cameras }) =>
         emit({ kind: 'progress', ...base, bytesRead, totalBytes, cameras, elapsedMs: elapsed() }),
     );
     if (outcome.kind === 'failed') {
-      fail({ ...base, message: outcome.message, issues: outcome.issues, elapsedMs: elapsed() });
+      fail({ ...base, message: outcome.message, issues: outcome.issues, log: outcome.log, elapsedMs: elapsed() });
       return;
     }
     try {
-      const meta = await session.update((draft) => {
+      const staged = await session.update(async (draft) => {
         const version = (readPackMeta(draft.root, country.code)?.version ?? 0) + 1;
-        return stagePack(draft, { ...country, version }, { bytes: outcome.pack, cameraCount: outcome.cameraCount });
+        const pack = { bytes: outcome.pack, cameraCount: outcome.cameraCount, basemap: outcome.basemap };
+        const meta = await stagePack(draft, { ...country, version }, pack);
+        return { meta, basemap: readBasemapMeta(draft.root, country.code) };
       });
       const done: PublishedCountry = {
         ...base,
         name: country.name,
-        meta,
+        ...staged,
+        basemapNote: outcome.basemapNote,
         issues: outcome.issues,
         bytesRead: extract.bytes,
         elapsedMs: elapsed(),
@@ -134,7 +159,7 @@ export async function buildAll(options: BuildAllOptions): Promise<BuildAllSummar
       published.push(done);
       emit({ kind: 'published', country: done });
     } catch (error) {
-      fail({ ...base, message: (error as Error).message, issues: outcome.issues, elapsedMs: elapsed() });
+      fail({ ...base, message: (error as Error).message, issues: outcome.issues, log: '', elapsedMs: elapsed() });
     }
   };
 
@@ -165,10 +190,10 @@ function runCountryWorker(
       else outcome ??= message;
     });
     worker.on('error', (error) => {
-      outcome ??= { kind: 'failed', message: `the build stopped: ${error.message}`, issues: [] };
+      outcome ??= { kind: 'failed', message: `the build stopped: ${error.message}`, issues: [], log: '' };
     });
     worker.on('exit', (code) => {
-      resolve(outcome ?? { kind: 'failed', message: `the build stopped (exit code ${code})`, issues: [] });
+      resolve(outcome ?? { kind: 'failed', message: `the build stopped (exit code ${code})`, issues: [], log: '' });
     });
   });
 }

@@ -1,15 +1,20 @@
 /**
  * A worker thread that turns one country's .osm.pbf extract into a pack
- * file's bytes, for `buildAll`; started with `startTsWorker`. It reports its
+ * file's bytes and its basemap, for `buildAll`; started with `startTsWorker`. It reports its
  * progress at most every `progressEveryMs`, then the pack or why it failed.
  */
 import { parentPort, workerData } from 'node:worker_threads';
+import type { BasemapBuildOptions } from '../basemap/country-basemap.ts';
+import { BasemapBuildError } from '../basemap/tilemaker.ts';
 import type { InputIssue } from './camera-row.ts';
 import { buildCountryPack } from './country-pack.ts';
 import { PackBuildError } from './pack-build-error.ts';
+import type { BasemapFile } from './pack-site.ts';
 
 export interface CountryJob {
   readonly file: string;
+  readonly code: string;
+  readonly basemap: BasemapBuildOptions;
   readonly progressEveryMs: number;
 }
 
@@ -20,8 +25,16 @@ export type CountryMessage =
       readonly pack: Uint8Array;
       readonly cameraCount: number;
       readonly issues: readonly InputIssue[];
+      readonly basemap: BasemapFile | null;
+      readonly basemapNote: string | null;
     }
-  | { readonly kind: 'failed'; readonly message: string; readonly issues: readonly InputIssue[] };
+  | {
+      readonly kind: 'failed';
+      readonly message: string;
+      readonly issues: readonly InputIssue[];
+      /** tilemaker's error output when the basemap failed; empty otherwise. */
+      readonly log: string;
+    };
 
 const job = workerData as CountryJob;
 const port = parentPort;
@@ -30,7 +43,7 @@ const send = (message: CountryMessage): void => port.postMessage(message);
 
 let lastReport = -Infinity;
 try {
-  const pack = await buildCountryPack(job.file, {
+  const pack = await buildCountryPack(job.file, job.code, job.basemap, {
     onProgress: (progress) => {
       const now = performance.now();
       if (now - lastReport < job.progressEveryMs) return;
@@ -38,11 +51,19 @@ try {
       send({ kind: 'progress', ...progress });
     },
   });
-  send({ kind: 'built', pack: pack.bytes, cameraCount: pack.cameraCount, issues: pack.issues });
+  send({
+    kind: 'built',
+    pack: pack.bytes,
+    cameraCount: pack.cameraCount,
+    issues: pack.issues,
+    basemap: pack.basemap,
+    basemapNote: pack.basemapNote,
+  });
 } catch (error) {
   send({
     kind: 'failed',
     message: error instanceof Error ? error.message : String(error),
     issues: error instanceof PackBuildError ? error.issues : [],
+    log: error instanceof BasemapBuildError ? error.log : '',
   });
 }

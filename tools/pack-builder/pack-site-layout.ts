@@ -3,9 +3,9 @@ import path from 'node:path';
 const GENERATIONS = '.generations';
 
 /**
- * Where a pack site keeps its files. The three answers of the pack server API
- * are plain files at their URL paths, so any static host can serve a site;
- * earlier pack versions stay under versions/, outside the API.
+ * Where a pack site keeps its files. The answers of the pack server API are
+ * plain files at their URL paths, so any static host can serve a site;
+ * earlier pack and basemap versions stay under versions/, outside the API.
  *
  * `api` is a link to the live generation, `.generations/<n>/api`: a whole set
  * of answers that is never changed once live. A build makes the next
@@ -36,6 +36,16 @@ export const PackSiteLayout = {
   },
   version(site: string, code: string, version: number): string {
     return path.join(PackSiteLayout.packDirectory(site, code), 'versions', `v${version}.db`);
+  },
+  /** The country's basemap answers, beside its pack's: basemap/meta and basemap/data. */
+  basemapMeta(site: string, code: string): string {
+    return path.join(PackSiteLayout.packDirectory(site, code), 'basemap', 'meta');
+  },
+  basemapData(site: string, code: string): string {
+    return path.join(PackSiteLayout.packDirectory(site, code), 'basemap', 'data');
+  },
+  basemapVersion(site: string, code: string, version: number): string {
+    return path.join(PackSiteLayout.packDirectory(site, code), 'versions', `basemap-v${version}.mbtiles`);
   },
   generations(site: string): string {
     return path.join(site, GENERATIONS);

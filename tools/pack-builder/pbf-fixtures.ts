@@ -89,3 +89,46 @@ export const CAMERA_ELEMENTS: readonly FixtureElement[] = [
     ['node', 99999, 'to'],
   ]),
 ];
+
+function tagged(type: 'way', id: number, nodes: readonly number[], tags: WriterTags): FixtureElement {
+  return { type, id, nodes, tags };
+}
+
+/** Where the roads of `roadElements` run, for looking up their tiles. */
+export const ROAD_POINTS = {
+  primary: [34.78, 32.08],
+  residential: [34.781, 32.081],
+  lake: [34.7925, 32.0725],
+} as const;
+
+/**
+ * A small town for the basemap, ids from `base` on (so that two extracts do
+ * not share ids): a named primary road with a number and a speed camera on
+ * it, a residential street, a lake and the town's name; and what the basemap
+ * leaves out: a footway, a building and a shop. `shift` moves it all east, in
+ * degrees, to make a second country.
+ */
+export function roadElements(base = 1000, shift = 0): FixtureElement[] {
+  const at = (id: number, lat: number, lon: number, tags?: WriterTags): FixtureElement =>
+    node(base + id, lat, lon + shift, tags);
+  const id = (n: number): number => base + n;
+  return [
+    at(1, 32.08, 34.78, { highway: 'speed_camera', maxspeed: '50' }),
+    at(2, 32.085, 34.79),
+    at(3, 32.09, 34.8),
+    at(4, 32.081, 34.781),
+    at(5, 32.079, 34.782),
+    at(6, 32.0853, 34.7818, { place: 'town', name: 'Test Town' }),
+    at(7, 32.07, 34.79),
+    at(8, 32.07, 34.795),
+    at(9, 32.075, 34.795),
+    at(10, 32.082, 34.783),
+    at(11, 32.083, 34.784),
+    at(12, 32.0805, 34.7805, { shop: 'bakery', name: 'Bakery' }),
+    tagged('way', id(100), [id(1), id(2), id(3)], { highway: 'primary', name: 'Main Road', ref: '2', oneway: 'yes' }),
+    tagged('way', id(101), [id(4), id(5)], { highway: 'residential', name: 'Side Street' }),
+    tagged('way', id(102), [id(7), id(8), id(9), id(7)], { natural: 'water' }),
+    tagged('way', id(103), [id(10), id(11)], { highway: 'footway', name: 'Garden Path' }),
+    tagged('way', id(104), [id(4), id(10), id(11), id(4)], { building: 'yes', name: 'Town Hall' }),
+  ];
+}

@@ -3,6 +3,8 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Feature } from 'geojson';
+import { writeMbtiles } from '../basemap/write-mbtiles.ts';
 import { publishPack, sha256Hex } from '../pack-builder/pack-site.ts';
 import { startPackServer, type RunningPackServer } from './pack-server.ts';
 
@@ -36,9 +38,18 @@ beforeEach(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pack-server-'));
   site = path.join(dir, 'site');
   app = path.join(dir, 'app');
-  await publishPack(site, { code: 'IL', name: 'Israel', version: 1 }, [
-    { id: 1n, lat: 32.1, lon: 34.8, type: 'red_light', speed_limit: 50, heading: null, road_name: null },
-  ]);
+  const road: Feature = {
+    type: 'Feature',
+    properties: { class: 'primary' },
+    geometry: { type: 'Point', coordinates: [34.8, 32.1] },
+  };
+  const basemap = { bytes: await writeMbtiles({ transportation: [road] }, { name: 'IL' }), minZoom: 0, maxZoom: 14 };
+  await publishPack(
+    site,
+    { code: 'IL', name: 'Israel', version: 1 },
+    [{ id: 1n, lat: 32.1, lon: 34.8, type: 'red_light', speed_limit: 50, heading: null, road_name: null }],
+    { basemap },
+  );
   fs.writeFileSync(path.join(dir, 'secret.txt'), 'secret');
   // A link inside the site that leads out of it.
   fs.mkdirSync(path.join(site, 'api/v1/packs/XY'));
@@ -69,18 +80,33 @@ describe('startPackServer over a pack site', () => {
     server = await startPackServer({ site });
   });
 
-  it('listens on 127.0.0.1 and serves the three answers with their content types', async () => {
+  it('listens on 127.0.0.1 and serves the country list as JSON', async () => {
     expect(server!.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
     const countries = await fetch(`${server!.url}/api/v1/countries`);
     expect(countries.status).toBe(200);
     expect(countries.headers.get('content-type')).toBe('application/json; charset=utf-8');
-    expect(await countries.json()).toEqual([{ code: 'IL', name: 'Israel', pack_version: 1, camera_count: 1 }]);
+    expect(await countries.json()).toEqual([
+      {
+        code: 'IL',
+        name: 'Israel',
+        pack_version: 1,
+        camera_count: 1,
+        basemap_size_bytes: fs.statSync(path.join(site, 'api/v1/packs/IL/basemap/data')).size,
+        basemap_version: 1,
+      },
+    ]);
+  });
 
-    const meta = await fetch(`${server!.url}/api/v1/packs/IL/meta`);
+  it.each([
+    ['pack', '/api/v1/packs/IL'],
+    ['basemap', '/api/v1/packs/IL/basemap'],
+  ])("serves the %s's meta as JSON and its data as SQLite, matching each other", async (_kind, base) => {
+    const meta = await fetch(`${server!.url}${base}/meta`);
+    expect(meta.status).toBe(200);
     expect(meta.headers.get('content-type')).toBe('application/json; charset=utf-8');
     const { checksum_sha256: checksum, file_size_bytes: size } = (await meta.json()) as Record<string, unknown>;
 
-    const data = await fetch(`${server!.url}/api/v1/packs/IL/data`);
+    const data = await fetch(`${server!.url}${base}/data`);
     expect(data.headers.get('content-type')).toBe('application/vnd.sqlite3');
     const bytes = new Uint8Array(await data.arrayBuffer());
     expect(bytes.byteLength).toBe(size);
@@ -106,6 +132,12 @@ describe('startPackServer over a pack site', () => {
     '/api/v1/packs/IL/versions/v1.db',
     '/api/v1/packs/IL',
     '/api/v1/packs/IL/meta/extra',
+    '/api/v1/packs/IL/basemap',
+    '/api/v1/packs/IL/basemap/meta/extra',
+    '/api/v1/packs/IL/basemap/basemap',
+    '/api/v1/packs/IL/meta/basemap',
+    '/api/v1/packs/IL/versions/basemap-v1.mbtiles',
+    '/api/v1/packs/XX/basemap/meta',
     '/api/v2/countries',
     '/api/v1//countries',
     '/index.html',

@@ -80,11 +80,15 @@ function resolveApi(site: string, segments: readonly string[]): Resolved | null 
     const file = fileUnder(site, ['api', 'v1', 'countries']);
     return file === null ? null : { file, type: JSON_TYPE, api: true };
   }
-  if (kind !== 'packs' || code === undefined || !CODE_SEGMENT.test(code) || rest.length > 0) return null;
-  if (part !== 'meta' && part !== 'data') return null;
-  const file = fileUnder(site, ['api', 'v1', 'packs', code, part]);
+  if (kind !== 'packs' || code === undefined || !CODE_SEGMENT.test(code)) return null;
+  // The pack's answers, or the basemap's beside them: {code}/meta, {code}/basemap/data.
+  const answer = part === 'basemap' && rest.length === 1 ? rest : rest.length === 0 ? [part] : null;
+  const [name] = answer ?? [];
+  if (answer === null || (name !== 'meta' && name !== 'data')) return null;
+  const file = fileUnder(site, ['api', 'v1', 'packs', code, ...(answer === rest ? ['basemap'] : []), name]);
   if (file === null) return null;
-  return { file, type: part === 'meta' ? JSON_TYPE : PACK_TYPE, api: true };
+  // The basemap is an SQLite file too (MBTiles), so it goes as the pack does.
+  return { file, type: name === 'meta' ? JSON_TYPE : PACK_TYPE, api: true };
 }
 
 function resolveApp(app: string, segments: readonly string[]): Resolved | null {
