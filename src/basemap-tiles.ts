@@ -21,7 +21,11 @@ function isGzip(bytes: Uint8Array): boolean {
 
 /** The tile's vector data: the stored bytes unpacked when they are gzip-compressed, as the tile schema stores them. */
 export async function unpackTile(stored: Uint8Array): Promise<ArrayBuffer> {
-  if (!isGzip(stored)) return stored.slice().buffer;
+  if (!isGzip(stored)) {
+    // A blob read from SQLite is already a copy of its own: its buffer goes out as it is.
+    const whole = stored.byteOffset === 0 && stored.byteLength === stored.buffer.byteLength;
+    return whole && stored.buffer instanceof ArrayBuffer ? stored.buffer : stored.slice().buffer;
+  }
   const stream = new Blob([stored as Uint8Array<ArrayBuffer>]).stream().pipeThrough(new DecompressionStream('gzip'));
   return new Response(stream).arrayBuffer();
 }
