@@ -14,7 +14,9 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 const packServerUrl = process.env.ZEPHYRO_PACK_SERVER_URL
   ? validatePackServerUrl(process.env.ZEPHYRO_PACK_SERVER_URL)
   : '';
-const tileUrl = process.env.ZEPHYRO_TILE_URL ?? 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+// Raster tiles are only the fallback for a country without a stored basemap; none by default,
+// so that the map never reaches a tile server unless the deployment names one.
+const tileUrl = process.env.ZEPHYRO_TILE_URL ?? '';
 
 /** One Ionic component's own module, e.g. @ionic/core/components/ion-toggle.js (not the shared p-*.js). */
 const IONIC_COMPONENT_MODULE = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/;

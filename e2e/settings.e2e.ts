@@ -67,6 +67,7 @@ test.describe('race setup', () => {
     await expectSelected(settings, 'Vibration intensity', 'High');
     await expectSelected(settings, 'GAUGE UNITS', 'km/h');
     await expectSelected(settings, 'MAP VIEW', 'North up');
+    await expectSelected(settings, 'MAP THEME', 'Auto');
     await expectSelected(settings, 'MIN RACE SPEED', '40 km/h');
     await expectSelected(settings, 'PIT STOP TIMER', '5 min');
     await expect(toggle(settings, 'Vibration')).toBeChecked();
@@ -96,6 +97,7 @@ test.describe('race setup', () => {
       'HORN',
       'GAUGE UNITS',
       'MAP VIEW',
+      'MAP THEME',
       'MIN RACE SPEED',
       'PIT STOP TIMER',
       'ITEM TYPES',
@@ -103,7 +105,7 @@ test.describe('race setup', () => {
       'RACE TRACK',
       'PIT CREW',
     ]);
-    await expect(settings.getByRole('separator')).toHaveCount(11);
+    await expect(settings.getByRole('separator')).toHaveCount(12);
 
     const track = settings.locator('[data-track-card]');
     await expect(track).toContainText('IL');
@@ -151,6 +153,7 @@ test.describe('race setup', () => {
       ['Alert sound', 'Race Horn', 'alert_sound', { t: 'int', v: 5 }],
       ['GAUGE UNITS', 'mph', 'speed_unit', { t: 'int', v: 1 }],
       ['MAP VIEW', 'Heading up', 'map_orientation', { t: 'int', v: 1 }],
+      ['MAP THEME', 'Night', 'map_theme', { t: 'int', v: 2 }],
       ['MIN RACE SPEED', '50 km/h', 'activate_at_speed', { t: 'double', v: 50 }],
       ['PIT STOP TIMER', '15 min', 'sleep_after_minutes', { t: 'int', v: 15 }],
       ['LEAD TIME', '15 s', 'lead_time_seconds', { t: 'int', v: 15 }],

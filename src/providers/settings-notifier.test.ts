@@ -4,6 +4,7 @@ import {
   AppSettings,
   DEFAULT_SETTINGS,
   MapOrientation,
+  MapTheme,
   SpeedUnit,
   VibrationIntensity,
   type AppSettingsFields,
@@ -55,6 +56,7 @@ describe('SettingsNotifier', () => {
     ['toggleMergeNearbyCameras', (n) => n.toggleMergeNearbyCameras(true), { mergeNearbyCameras: true }],
     ['toggleLiveAverageSpeed', (n) => n.toggleLiveAverageSpeed(false), { liveAverageSpeed: false }],
     ['toggleVoice', (n) => n.toggleVoice(true), { voiceEnabled: true }],
+    ['updateMapTheme', (n) => n.updateMapTheme(MapTheme.night), { mapTheme: MapTheme.night }],
   ])('%s changes only its field, notifies at once, and a reload sees it', async (_name, update, change) => {
     const store = new MemoryKeyValueStore();
     const notifier = new SettingsNotifier(new UserPreferences(store));
@@ -84,7 +86,7 @@ describe('SettingsNotifier', () => {
     expect(notifier.value).toBe(before);
     await settle();
     // The tap on an already chosen value still writes every key.
-    expect(Object.keys(store.snapshot())).toHaveLength(18);
+    expect(Object.keys(store.snapshot())).toHaveLength(19);
     expect(reloaded(store)).toEqual({ ...DEFAULT_SETTINGS, soundEnabled: true });
 
     notifier.toggleSound(false);

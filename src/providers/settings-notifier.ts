@@ -3,6 +3,7 @@ import type {
   AppSettings,
   AppSettingsFields,
   MapOrientation,
+  MapTheme,
   SpeedUnit,
   VibrationIntensity,
 } from '../core/model/app-settings.ts';
@@ -70,6 +71,10 @@ export class SettingsNotifier extends ObservableHolder<AppSettings> {
 
   updateMapOrientation(orientation: MapOrientation): void {
     this._update({ mapOrientation: orientation });
+  }
+
+  updateMapTheme(theme: MapTheme): void {
+    this._update({ mapTheme: theme });
   }
 
   toggleOnlyFacingCameras(enabled: boolean): void {

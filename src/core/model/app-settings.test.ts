@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { AlertSound, AppSettings, MapOrientation, SpeedUnit, SpeedUnitX, VibrationIntensity } from './app-settings.ts';
+import {
+  AlertSound,
+  AppSettings,
+  MapOrientation,
+  MapTheme,
+  SpeedUnit,
+  SpeedUnitX,
+  VibrationIntensity,
+} from './app-settings.ts';
 
 describe('AppSettings', () => {
   it('starts at the settings of a fresh installation', () => {
@@ -22,6 +30,7 @@ describe('AppSettings', () => {
       mergeNearbyCameras: false,
       liveAverageSpeed: true,
       voiceEnabled: false,
+      mapTheme: MapTheme.auto,
     });
   });
 

@@ -29,6 +29,16 @@ export enum MapOrientation {
   headingUp = 1,
 }
 
+/**
+ * The map's colours: Auto follows the sun at the car's position (the system's dark setting before
+ * the first fix). Stored by index: the member order is a stored format.
+ */
+export enum MapTheme {
+  auto = 0,
+  day = 1,
+  night = 2,
+}
+
 /** The system's single km/h-to-mph factor. */
 export const KMH_TO_MPH = 0.621371;
 
@@ -73,6 +83,7 @@ export interface AppSettingsFields {
   readonly liveAverageSpeed: boolean;
   /** Speak each alert. */
   readonly voiceEnabled: boolean;
+  readonly mapTheme: MapTheme;
 }
 
 /**
@@ -107,6 +118,7 @@ export const DEFAULT_SETTINGS: AppSettingsFields = Object.freeze({
   mergeNearbyCameras: false,
   liveAverageSpeed: true,
   voiceEnabled: false,
+  mapTheme: MapTheme.auto,
 });
 
 /**
@@ -131,6 +143,7 @@ export class AppSettings implements AppSettingsFields {
   readonly mergeNearbyCameras: boolean;
   readonly liveAverageSpeed: boolean;
   readonly voiceEnabled: boolean;
+  readonly mapTheme: MapTheme;
 
   constructor(fields: Partial<AppSettingsFields> = {}) {
     const f = { ...DEFAULT_SETTINGS, ...definedOnly(fields) };
@@ -152,6 +165,7 @@ export class AppSettings implements AppSettingsFields {
     this.mergeNearbyCameras = f.mergeNearbyCameras;
     this.liveAverageSpeed = f.liveAverageSpeed;
     this.voiceEnabled = f.voiceEnabled;
+    this.mapTheme = f.mapTheme;
     Object.freeze(this);
   }
 
@@ -180,6 +194,7 @@ export class AppSettings implements AppSettingsFields {
       mergeNearbyCameras: this.mergeNearbyCameras,
       liveAverageSpeed: this.liveAverageSpeed,
       voiceEnabled: this.voiceEnabled,
+      mapTheme: this.mapTheme,
     };
   }
 

@@ -4,6 +4,7 @@ import {
   AppSettings,
   DEFAULT_SETTINGS,
   MapOrientation,
+  MapTheme,
   SpeedUnit,
   VibrationIntensity,
   type AppSettingsFields,
@@ -30,6 +31,7 @@ const KEY_ORDER = [
   'merge_nearby_cameras',
   'live_average_speed',
   'voice_enabled',
+  'map_theme',
 ];
 
 /** Every field away from its default, enumerations at their ends. */
@@ -52,6 +54,7 @@ const CHANGED: AppSettingsFields = {
   mergeNearbyCameras: true,
   liveAverageSpeed: false,
   voiceEnabled: true,
+  mapTheme: MapTheme.night,
 };
 
 async function storeHolding(fields: AppSettingsFields): Promise<MemoryKeyValueStore> {
@@ -96,6 +99,7 @@ describe('UserPreferences.load', () => {
     ['only_facing_cameras', 'onlyFacingCameras', { type: 'int', value: 1 }],
     ['lead_time_seconds', 'leadTimeSeconds', { type: 'double', value: 10 }],
     ['voice_enabled', 'voiceEnabled', { type: 'string', value: 'true' }],
+    ['map_theme', 'mapTheme', { type: 'string', value: 'night' }],
   ] as const)('defaults %s when it holds another type', async (key, field, wrong) => {
     const store = await storeHolding(CHANGED);
     const preset = { ...store.snapshot(), [key]: wrong };
@@ -111,6 +115,8 @@ describe('UserPreferences.load', () => {
     ['speed_unit', 'speedUnit', 2],
     ['speed_unit', 'speedUnit', 1000],
     ['map_orientation', 'mapOrientation', 2],
+    ['map_theme', 'mapTheme', 3],
+    ['map_theme', 'mapTheme', -1],
   ] as const)('defaults %s when it holds the index %d outside its enumeration', async (key, field, index) => {
     const store = await storeHolding(CHANGED);
     const preset = { ...store.snapshot(), [key]: { type: 'int' as const, value: index } };
@@ -142,6 +148,7 @@ describe('UserPreferences.load', () => {
     ['vibration_intensity', VibrationIntensity.low, 'vibrationIntensity'],
     ['speed_unit', SpeedUnit.mph, 'speedUnit'],
     ['map_orientation', MapOrientation.headingUp, 'mapOrientation'],
+    ['map_theme', MapTheme.night, 'mapTheme'],
   ] as const)('reads the boundary index of %s', (key, index, field) => {
     const store = new MemoryKeyValueStore({ [key]: { type: 'int', value: index } });
     expect(new UserPreferences(store).load()[field]).toBe(index);
@@ -172,6 +179,7 @@ describe('UserPreferences.save', () => {
       merge_nearby_cameras: { type: 'bool', value: true },
       live_average_speed: { type: 'bool', value: false },
       voice_enabled: { type: 'bool', value: true },
+      map_theme: { type: 'int', value: 2 },
     });
     expect(new UserPreferences(store).load().fields()).toEqual(CHANGED);
   });

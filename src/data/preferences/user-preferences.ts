@@ -3,6 +3,7 @@ import {
   AppSettings,
   DEFAULT_SETTINGS,
   MapOrientation,
+  MapTheme,
   NUMERIC_SETTING_CHOICES,
   SpeedUnit,
   VibrationIntensity,
@@ -29,6 +30,7 @@ export const SETTINGS_KEYS = Object.freeze({
   mergeNearbyCameras: 'merge_nearby_cameras',
   liveAverageSpeed: 'live_average_speed',
   voiceEnabled: 'voice_enabled',
+  mapTheme: 'map_theme',
 } as const);
 
 const K = SETTINGS_KEYS;
@@ -71,6 +73,7 @@ export class UserPreferences {
       mergeNearbyCameras: this._read(() => this._store.getBool(K.mergeNearbyCameras), d.mergeNearbyCameras),
       liveAverageSpeed: this._read(() => this._store.getBool(K.liveAverageSpeed), d.liveAverageSpeed),
       voiceEnabled: this._read(() => this._store.getBool(K.voiceEnabled), d.voiceEnabled),
+      mapTheme: this._readIndex(K.mapTheme, MapTheme.night, d.mapTheme),
     });
   }
 
@@ -98,6 +101,7 @@ export class UserPreferences {
     await s.setBool(K.mergeNearbyCameras, settings.mergeNearbyCameras);
     await s.setBool(K.liveAverageSpeed, settings.liveAverageSpeed);
     await s.setBool(K.voiceEnabled, settings.voiceEnabled);
+    await s.setInt(K.mapTheme, settings.mapTheme);
   }
 
   private _read<T>(get: () => T | null, fallback: T): T {

@@ -4,6 +4,7 @@ import { KMH_TO_MPH, MapOrientation, SpeedUnit } from '../../core/model/app-sett
 import type { Camera } from '../../core/model/camera.ts';
 import { alertLimitKmh } from '../../core/proximity/alert-event.ts';
 import type { LocationData } from '../../core/model/location-data.ts';
+import { basemapProvider } from '../../providers/basemap-providers.ts';
 import { cameraDaoProvider } from '../../providers/database-providers.ts';
 import {
   activeAlertProvider,
@@ -30,6 +31,7 @@ import { speedUnitLabel } from '../widgets/speed-limit-sign.tsx';
 import { Speedometer } from '../widgets/speedometer.tsx';
 import { StatusBar, TrackCodePill } from '../widgets/status-bar.tsx';
 import { ZoomControls } from '../widgets/zoom-controls.tsx';
+import { useBasemapSource, useBasemapTheme } from './map/basemap-hook.ts';
 import { CameraDetailSheet, type CameraDetail } from './map/camera-detail-sheet.tsx';
 import type { LatLon } from './map/lat-lon.ts';
 import { useMapBackGuard } from './map/map-back-guard.ts';
@@ -99,6 +101,7 @@ export function MapScreen() {
   const signalLost = useCell(signalLostProvider);
   const pausedAtSpeed = useCell(pausedAtSpeedProvider);
   const activeCountry = useCell(activeCountryProvider);
+  const storedBasemap = useCell(basemapProvider);
   const platform = container.read(platformProvider);
   const soundAllowed = usePlaybackAllowed(platform.audio);
 
@@ -118,6 +121,8 @@ export function MapScreen() {
   const centre: LatLon = fix !== null ? { lat: fix.lat, lon: fix.lon } : DEFAULT_CENTRE;
 
   const heading = useTravelHeading(fix);
+  const basemap = useBasemapSource(storedBasemap, __TILE_URL__);
+  const theme = useBasemapTheme(settings.mapTheme, fix !== null ? centre : null, platform.clock);
   const headingUp = settings.mapOrientation === MapOrientation.headingUp;
 
   const mph = settings.speedUnit === SpeedUnit.mph;
@@ -138,12 +143,14 @@ export function MapScreen() {
 
   // The map is made once, where the screen's first composition puts it.
   const initialCentre = useRef(centre);
+  const initialBasemap = useRef({ basemap, theme });
   useLayoutEffect(() => {
     const element = mapElement.current;
     if (element === null) return;
     const view = new MapView({
       container: element,
-      tileUrl: __TILE_URL__,
+      basemap: initialBasemap.current.basemap,
+      theme: initialBasemap.current.theme,
       center: initialCentre.current,
       zoom: controller.zoom,
       enabledTypes: controller.enabledTypes,
@@ -168,6 +175,10 @@ export function MapScreen() {
   // The race setup's code is fetched soon after the map, while online, so that an offline start
   // can open it too.
   useEffect(() => whenIdle(() => navigation.prepare('settings'), SETTINGS_PREPARE_DELAY_MS), [navigation]);
+
+  // A basemap installed, replaced or removed, another country, another theme: the map redraws
+  // in place (the view does nothing when neither changed).
+  useEffect(() => mapView.current?.setBasemap(basemap, theme));
 
   // After every composition: the vehicle to the fix (none without one), then follow the fix if due.
   useEffect(() => {
@@ -227,6 +238,7 @@ export function MapScreen() {
             hasFix={fix !== null}
             monitoring={monitoring}
             trackMissing={trackMissing}
+            mapMissing={basemap.kind === 'none'}
             soundLocked={(settings.soundEnabled || settings.voiceEnabled) && !soundAllowed}
             onRetryLocation={() => void container.read(monitoringProvider.notifier).retryLocation()}
             onDownloadAgain={() => void container.read(monitoringProvider.notifier).downloadAgain()}

@@ -35,6 +35,7 @@ import {
   alertSoundChoices,
   leadTimeChoices,
   mapOrientationChoices,
+  mapThemeChoices,
   sleepAfterChoices,
   speedUnitChoices,
   vibrationIntensityChoices,
@@ -182,6 +183,15 @@ export function SettingsScreen() {
             choices={mapOrientationChoices}
             current={settings.mapOrientation}
             onChanged={(orientation) => notifier().updateMapOrientation(orientation)}
+          />
+          <RainbowDivider />
+
+          <_SectionTitle text="MAP THEME" />
+          <_RadioGroup
+            label="MAP THEME"
+            choices={mapThemeChoices}
+            current={settings.mapTheme}
+            onChanged={(theme) => notifier().updateMapTheme(theme)}
           />
           <RainbowDivider />
 

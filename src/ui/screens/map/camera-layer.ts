@@ -42,6 +42,11 @@ export class CameraLayer {
     map.addLayer(this._renderer);
   }
 
+  /** Puts the markers back on `map` after a style that was loaded whole dropped them. */
+  addTo(map: MapLibreMap): void {
+    map.addLayer(this._renderer);
+  }
+
   /** Replaces the cameras on the map: their data goes to the GPU as it is. */
   setCameras(area: CameraArea): void {
     this._drawn = area;

@@ -21,6 +21,8 @@ export interface MapNoticesProps {
   readonly hasFix: boolean;
   readonly monitoring: MonitoringStatus;
   readonly trackMissing: boolean;
+  /** No stored basemap for the active country and no raster tiles configured: the map is bare. */
+  readonly mapMissing: boolean;
   /** Sound or voice is on, but the browser will not play it until a tap. */
   readonly soundLocked: boolean;
   readonly onRetryLocation: () => void;
@@ -77,6 +79,11 @@ export function MapNotices(props: MapNoticesProps) {
             : repair?.kind === 'failed'
               ? `Track data missing or damaged. ${repair.message}`
               : 'Track data missing or damaged'}
+        </MapNotice>
+      ) : null}
+      {props.mapMissing ? (
+        <MapNotice icon={Icons.cloudDownload} testId="map-missing">
+          Map not downloaded
         </MapNotice>
       ) : null}
       {locationDenied ? (

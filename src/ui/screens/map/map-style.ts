@@ -1,7 +1,7 @@
 import type { StyleSpecification } from 'maplibre-gl';
 import { argbToHex } from '../../theme/palette.ts';
 
-/** Shown on the map wherever the tiles are drawn: the tile servers' usage terms ask for it. */
+/** Shown on the map at all times: its cameras and basemap are OpenStreetMap data, whose licence asks for it. */
 export const TILE_ATTRIBUTION = '© OpenStreetMap contributors';
 
 /** Where no tile is drawn (yet, or at all). */
@@ -16,7 +16,7 @@ export const MapStyleIds = {
 } as const;
 
 /**
- * The street map: a light grey background under standard OpenStreetMap raster tiles, 256 px,
+ * The raster-only street map of the first screen's benchmark (the app draws `basemapStyle`): a light grey background under standard OpenStreetMap raster tiles, 256 px,
  * fetched up to zoom 19 and enlarged beyond it. `tileUrl` is a full template ending in
  * "{z}/{x}/{y}.png". The camera marker layer is added once the style has loaded.
  */

@@ -6,10 +6,22 @@ import type { Camera, CameraType } from '../../../core/model/camera.ts';
 import type { CameraArea } from './camera-area.ts';
 import { CameraLayer } from './camera-layer.ts';
 import type { LatLon, MapBounds } from './lat-lon.ts';
-import { mapStyle } from './map-style.ts';
+import { basemapStyle, type BasemapSource, type BasemapTheme } from './basemap-style.ts';
+import { MapStyleIds, TILE_ATTRIBUTION } from './map-style.ts';
 import { VehicleMarker } from './vehicle-marker.ts';
 
 setWorkerUrl(workerUrl);
+
+function sameSource(a: BasemapSource, b: BasemapSource): boolean {
+  switch (a.kind) {
+    case 'none':
+      return b.kind === 'none';
+    case 'raster':
+      return b.kind === 'raster' && b.tileUrl === a.tileUrl;
+    case 'vector':
+      return b.kind === 'vector' && b.tilesUrl === a.tilesUrl;
+  }
+}
 
 /** A bearing in [0, 360), so that -90 and 270 compare equal. */
 function normalBearing(degrees: number): number {
@@ -34,7 +46,9 @@ const fromLibraryZoom = (zoom: number): number => zoom + LIBRARY_ZOOM_OFFSET;
 
 export interface MapViewOptions {
   readonly container: HTMLElement;
-  readonly tileUrl: string;
+  /** What the map draws under the cameras, and in which colours. */
+  readonly basemap: BasemapSource;
+  readonly theme: BasemapTheme;
   readonly center: LatLon;
   readonly zoom: number;
   readonly enabledTypes: ReadonlySet<CameraType>;
@@ -73,13 +87,18 @@ export class MapView {
   private _camerasDrawn = 0;
   private _removed = false;
   private _lastView: readonly number[] | null = null;
+  private _basemap: BasemapSource;
+  private _theme: BasemapTheme;
 
   constructor(options: MapViewOptions) {
     this._container = options.container;
     this._enabledTypes = options.enabledTypes;
+    this._basemap = options.basemap;
+    this._theme = options.theme;
+    this._writeBasemap();
     this._map = new MapLibreMap({
       container: options.container,
-      style: mapStyle(options.tileUrl),
+      style: basemapStyle(options.theme, options.basemap),
       center: [options.center.lon, options.center.lat],
       zoom: toLibraryZoom(options.zoom),
       bearing: 0,
@@ -92,7 +111,8 @@ export class MapView {
       dragRotate: true,
       touchZoomRotate: true,
       renderWorldCopies: true,
-      attributionControl: { compact: false },
+      // The cameras and the basemap are both OpenStreetMap data: the credit shows whatever is drawn.
+      attributionControl: { compact: false, customAttribution: TILE_ATTRIBUTION },
       // Markers are redrawn on every refresh; fading them in would make them flicker.
       fadeDuration: 0,
       // Size changes are handled below, as moves of the app's own.
@@ -122,6 +142,8 @@ export class MapView {
       if (camera !== null) options.onCameraTap(camera);
     });
     this._map.on('render', () => this._noteDrawn());
+    // A style the library could not apply as a diff is loaded whole, without the custom layer.
+    this._map.on('style.load', () => this._keepCamerasOnTop());
 
     this._resizeObserver = new ResizeObserver(() => {
       if (!this._removed) this._map.resize(PROGRAMMATIC);
@@ -179,6 +201,19 @@ export class MapView {
   }
 
   /**
+   * Draws `basemap` in `theme`'s colours, keeping the view and the cameras where they are: the
+   * library applies the change as a diff of the style, and the camera layer stays on top.
+   */
+  setBasemap(basemap: BasemapSource, theme: BasemapTheme): void {
+    if (theme === this._theme && sameSource(basemap, this._basemap)) return;
+    this._basemap = basemap;
+    this._theme = theme;
+    this._writeBasemap();
+    this._map.setStyle(basemapStyle(theme, basemap), { diff: true });
+    this._keepCamerasOnTop();
+  }
+
+  /**
    * Keeps `padding` (pixels from each edge) clear of the map's centre, so that the vehicle, drawn
    * at the centre while the map follows it, sits in the middle of the part no overlay covers.
    */
@@ -207,6 +242,19 @@ export class MapView {
     this._resizeObserver.disconnect();
     this._vehicle.remove();
     this._map.remove();
+  }
+
+  /** Layers a style change added go on top: the cameras go back above them (or back on the map). */
+  private _keepCamerasOnTop(): void {
+    const layer = this._cameraLayer;
+    if (this._removed || layer === null || !this._map.isStyleLoaded()) return;
+    if (this._map.getLayer(MapStyleIds.cameraLayer) === undefined) layer.addTo(this._map);
+    else this._map.moveLayer(MapStyleIds.cameraLayer);
+  }
+
+  private _writeBasemap(): void {
+    this._container.dataset.basemap = this._basemap.kind;
+    this._container.dataset.theme = this._theme;
   }
 
   private _viewChanged(): boolean {

@@ -1,6 +1,7 @@
 import {
   AlertSound,
   MapOrientation,
+  MapTheme,
   NUMERIC_SETTING_CHOICES,
   SpeedUnit,
   VibrationIntensity,
@@ -37,6 +38,12 @@ export const speedUnitChoices: readonly RadioChoice<SpeedUnit>[] = [
 export const mapOrientationChoices: readonly RadioChoice<MapOrientation>[] = [
   [MapOrientation.northUp, 'North up'],
   [MapOrientation.headingUp, 'Heading up'],
+];
+
+export const mapThemeChoices: readonly RadioChoice<MapTheme>[] = [
+  [MapTheme.auto, 'Auto'],
+  [MapTheme.day, 'Day'],
+  [MapTheme.night, 'Night'],
 ];
 
 export const activationSpeedChoices: readonly RadioChoice<number>[] = NUMERIC_SETTING_CHOICES.activateAtSpeedKmh.map(
