@@ -5,6 +5,7 @@ import type { Camera } from '../../core/model/camera.ts';
 import { alertLimitKmh } from '../../core/proximity/alert-event.ts';
 import type { LocationData } from '../../core/model/location-data.ts';
 import { basemapProvider } from '../../providers/basemap-providers.ts';
+import { basemapDownloadProvider } from '../../providers/basemap-providers.ts';
 import { cameraDaoProvider } from '../../providers/database-providers.ts';
 import {
   activeAlertProvider,
@@ -101,6 +102,7 @@ export function MapScreen() {
   const signalLost = useCell(signalLostProvider);
   const pausedAtSpeed = useCell(pausedAtSpeedProvider);
   const activeCountry = useCell(activeCountryProvider);
+  const basemapDownload = useCell(basemapDownloadProvider);
   const storedBasemap = useCell(basemapProvider);
   const platform = container.read(platformProvider);
   const soundAllowed = usePlaybackAllowed(platform.audio);
@@ -239,6 +241,7 @@ export function MapScreen() {
             monitoring={monitoring}
             trackMissing={trackMissing}
             mapMissing={basemap.kind === 'none'}
+            mapDownloading={basemapDownload?.kind === 'downloading' && basemapDownload.code === activeCountry}
             soundLocked={(settings.soundEnabled || settings.voiceEnabled) && !soundAllowed}
             onRetryLocation={() => void container.read(monitoringProvider.notifier).retryLocation()}
             onDownloadAgain={() => void container.read(monitoringProvider.notifier).downloadAgain()}

@@ -1,22 +1,11 @@
-import mapSvg from '@material-symbols/svg-400/outlined/map-fill.svg?raw';
-import syncProblemSvg from '@material-symbols/svg-400/outlined/sync_problem-fill.svg?raw';
 import { basemapDownloadProvider } from '../../providers/basemap-providers.ts';
 import { monitoringProvider } from '../../providers/monitoring-providers.ts';
 import { activeCountryProvider } from '../../providers/pack-providers.ts';
 import { useCell, useContainer } from '../../state/react-binding.tsx';
 import { MaterialIcon } from './material-icon.tsx';
-import type { MaterialIconData } from './material-icons.ts';
+import { Icons } from './material-icons.ts';
 import './basemap-download-notice.css';
 import './map-notice.css';
-
-function iconFromSvg(name: string, svg: string): MaterialIconData {
-  const match = /<path[^>]*\sd="([^"]+)"/.exec(svg);
-  if (match === null || match[1] === undefined) throw new Error(`Icon ${name} has no path`);
-  return { name, path: match[1] };
-}
-
-const mapIcon = iconFromSvg('map', mapSvg);
-const failedIcon = iconFromSvg('sync_problem', syncProblemSvg);
 
 /**
  * The active country's basemap while it downloads after the cameras (how far it has come), or
@@ -31,7 +20,7 @@ export function BasemapDownloadNotice() {
     const percent = Math.round(download.progress * 100);
     return (
       <div className="map-notice" data-testid="basemap-download-notice" role="status">
-        <MaterialIcon icon={mapIcon} size={28} className="map-notice__icon" />
+        <MaterialIcon icon={Icons.map} size={28} className="map-notice__icon" />
         <div className="map-notice__body">
           <p className="basemap-notice__text">Downloading the map… {percent}%</p>
           <div
@@ -51,7 +40,7 @@ export function BasemapDownloadNotice() {
   const code = download.code;
   return (
     <div className="map-notice" data-testid="basemap-download-notice" role="status">
-      <MaterialIcon icon={failedIcon} size={28} className="map-notice__icon" />
+      <MaterialIcon icon={Icons.syncProblem} size={28} className="map-notice__icon" />
       <div className="map-notice__body">
         <p className="basemap-notice__text">{download.message}</p>
       </div>

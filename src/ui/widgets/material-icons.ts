@@ -12,6 +12,7 @@ import flagSvg from '@material-symbols/svg-400/outlined/flag-fill.svg?raw';
 import locationOffSvg from '@material-symbols/svg-400/outlined/location_off-fill.svg?raw';
 import locationSearchingSvg from '@material-symbols/svg-400/outlined/location_searching-fill.svg?raw';
 import locationDisabledSvg from '@material-symbols/svg-400/outlined/location_disabled-fill.svg?raw';
+import mapSvg from '@material-symbols/svg-400/outlined/map-fill.svg?raw';
 import localGasStationSvg from '@material-symbols/svg-400/outlined/local_gas_station-fill.svg?raw';
 import locationOnSvg from '@material-symbols/svg-400/outlined/location_on-fill.svg?raw';
 import mobileSvg from '@material-symbols/svg-400/outlined/mobile-fill.svg?raw';
@@ -27,6 +28,7 @@ import sportsScoreSvg from '@material-symbols/svg-400/outlined/sports_score-fill
 import timerOffSvg from '@material-symbols/svg-400/outlined/timer_off-fill.svg?raw';
 import timerSvg from '@material-symbols/svg-400/outlined/timer-fill.svg?raw';
 import trafficSvg from '@material-symbols/svg-400/outlined/traffic-fill.svg?raw';
+import syncProblemSvg from '@material-symbols/svg-400/outlined/sync_problem-fill.svg?raw';
 import volumeOffSvg from '@material-symbols/svg-400/outlined/volume_off-fill.svg?raw';
 import volumeUpSvg from '@material-symbols/svg-400/outlined/volume_up-fill.svg?raw';
 
@@ -59,6 +61,7 @@ export const Icons = {
   locationOff: icon('location_off', locationOffSvg),
   locationOn: icon('location_on', locationOnSvg),
   locationSearching: icon('location_searching', locationSearchingSvg),
+  map: icon('map', mapSvg),
   myLocation: icon('my_location', myLocationSvg),
   // The icon set has no phone_android any more; mobile is the same phone outline.
   pause: icon('pause', pauseSvg),
@@ -70,6 +73,7 @@ export const Icons = {
   settings: icon('settings', settingsSvg),
   speed: icon('speed', speedSvg),
   sportsScore: icon('sports_score', sportsScoreSvg),
+  syncProblem: icon('sync_problem', syncProblemSvg),
   timer: icon('timer', timerSvg),
   timerOff: icon('timer_off', timerOffSvg),
   traffic: icon('traffic', trafficSvg),

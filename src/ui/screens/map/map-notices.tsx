@@ -7,6 +7,7 @@ import type { MonitoringStatus } from '../../../providers/monitoring-notifier.ts
 import { DriveBannerStack } from '../../widgets/drive-banner-stack.tsx';
 import { MapNotice } from '../../widgets/map-notice.tsx';
 import { Icons } from '../../widgets/material-icons.ts';
+import { BasemapDownloadNotice } from '../../widgets/basemap-download-notice.tsx';
 import { TrackAreaNotice } from '../../widgets/track-area-notice.tsx';
 
 export interface MapNoticesProps {
@@ -23,6 +24,8 @@ export interface MapNoticesProps {
   readonly trackMissing: boolean;
   /** No stored basemap for the active country and no raster tiles configured: the map is bare. */
   readonly mapMissing: boolean;
+  /** The active country's map is on its way: its download notice stands in for "Map not downloaded". */
+  readonly mapDownloading: boolean;
   /** Sound or voice is on, but the browser will not play it until a tap. */
   readonly soundLocked: boolean;
   readonly onRetryLocation: () => void;
@@ -81,7 +84,9 @@ export function MapNotices(props: MapNoticesProps) {
               : 'Track data missing or damaged'}
         </MapNotice>
       ) : null}
-      {props.mapMissing ? (
+      {/* While the map downloads, its progress says more than that it is missing. */}
+      <BasemapDownloadNotice />
+      {props.mapMissing && !props.mapDownloading ? (
         <MapNotice icon={Icons.cloudDownload} testId="map-missing">
           Map not downloaded
         </MapNotice>
