@@ -19,7 +19,8 @@ async function offerBasemap(page: Page): Promise<{ release: () => void; dataAske
   await page.route('**/api/v1/countries', async (route: Route) => {
     const response = await route.fetch();
     const countries = (await response.json()) as Record<string, unknown>[];
-    const withMap = countries.map((c) =>
+    // Israel's basemap is this test's; every other country is listed without one.
+    const withMap = countries.map(({ basemap_size_bytes: _size, basemap_version: _version, ...c }) =>
       c.code === 'IL' ? { ...c, basemap_size_bytes: BASEMAP.byteLength, basemap_version: BASEMAP_VERSION } : c,
     );
     await route.fulfill({ response, json: withMap });

@@ -265,7 +265,9 @@ test.describe('download', () => {
     // The download in progress: its own page, no top bar, no controls.
     await data.arrived;
     const progress = picker(page).getByTestId('download-progress');
-    await expect(progress).toHaveText(`Loading track: ${il.name}`);
+    await expect(progress.getByText(`Loading track: ${il.name}`, { exact: true })).toBeVisible();
+    // The demo country has a map, which follows the cameras.
+    await expect(progress.getByTestId('download-progress-map')).toHaveText(/^Cameras first, then the map \(\d+ kB\)$/);
     const bar = progress.locator('ion-progress-bar');
     await expect(bar).toHaveClass(/progress-bar-indeterminate/);
     // A panelNavy track under a raceRed bar that is on its way across.
