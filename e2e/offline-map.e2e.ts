@@ -186,6 +186,35 @@ test.describe('the map in the app', () => {
     expect(asked.filter((url) => !url.startsWith(app.url))).toEqual([]);
   });
 
+  test("a newcomer's demo country draws its streets with the network cut, from storage after a reload", async ({
+    page,
+    app,
+  }) => {
+    await install(page, app);
+    // The map follows the cameras; once stored, nothing more is needed from anywhere.
+    await expect(page.getByTestId('map')).toHaveAttribute('data-basemap', 'vector', { timeout: 20_000 });
+    const asked = await cutNetwork(page, app.url);
+    await page.reload();
+    await expect(page.getByTestId('map')).toHaveAttribute('data-basemap', 'vector');
+    // On the demo drive's two streets, 75 m apart, running south from the car.
+    await positionAt(await page.context().newCDPSession(page), { lat: 32.09, lon: 34.7875 }, 0);
+    // The cameras hidden, so that only the streets stand out from the ground.
+    for (const kind of ['Blue Shells', 'Red Shells', 'Stars', 'Bananas']) {
+      const chip = page.locator('[data-screen="map"]').getByRole('button', { name: new RegExp(`^${kind}`) });
+      await chip.dispatchEvent('click');
+      await expect(chip).toHaveAttribute('aria-pressed', 'false');
+    }
+    const box = (await page.getByTestId('map').boundingBox())!;
+    const row = Array.from({ length: Math.floor(box.width / 2) }, (_, i) => ({ x: i * 2, y: box.height / 2 + 120 }));
+    await expect
+      .poll(
+        async () =>
+          (await mapPixels(page, page.getByTestId('map'), row)).at.filter((rgb) => !near(rgb, DAY_GROUND, 6)).length,
+      )
+      .toBeGreaterThanOrEqual(4);
+    expect(asked.filter((url) => !url.startsWith(app.url))).toEqual([]);
+  });
+
   test('MAP THEME Night gives a dark map and Day a light one', async ({ page, app }) => {
     await install(page, app);
     await cutNetwork(page, app.url);
