@@ -64,15 +64,13 @@ function usePlaybackAllowed(audio: AppPlatform['audio']): boolean {
 /** The longest the race setup's code waits for an idle moment before it is fetched. */
 const SETTINGS_PREPARE_DELAY_MS = 2000;
 
-/** Below this speed (m/s) a fix's heading means nothing: a phone standing still reports none. */
-const MOVING_SPEED = 1;
-
-/** The direction of travel: the heading of the last fix that was moving; null until one was. */
+/**
+ * The direction of travel: the location service already gives each fix the heading of travel
+ * (a standing phone's swinging heading left out); a fix that has none keeps the last one.
+ */
 function useTravelHeading(fix: LocationData | null): number | null {
   const last = useRef<number | null>(null);
-  if (fix !== null && fix.heading !== null && (fix.speed === null || fix.speed >= MOVING_SPEED)) {
-    last.current = fix.heading;
-  }
+  if (fix?.heading != null) last.current = fix.heading;
   return last.current;
 }
 
