@@ -2,8 +2,9 @@
  * `npm run bench`: how fast the camera queries are over a country-sized pack,
  * measured against native SQLite (better-sqlite3) on the same file in the
  * same run, the variants taking turns; what the open check costs on that
- * pack; a simulated 24-hour drive over it; the map screen, an install and the
- * first screens in Chromium, unthrottled and under 4x CPU throttling. Prints figures only; it
+ * pack; a simulated 24-hour drive over it; the map screen, an install, the
+ * first screens and the offline basemap in Chromium, unthrottled and under 4x CPU
+ * throttling; the basemap's tile reads and size. Prints figures only; it
  * never fails. Each part states its own targets.
  */
 import fs from 'node:fs';
@@ -17,6 +18,7 @@ import { publishPack } from '../tools/pack-builder/pack-site.ts';
 import { CITY_CENTRES, COUNTRY_BOX, syntheticCameras } from './synthetic-cameras.ts';
 import { spreadOf, type Spread } from './spread.ts';
 import { formatMs } from './timing.ts';
+import { runBasemapBench } from './basemap-bench.ts';
 import { runFirstScreenBench } from './first-screen-bench.ts';
 import { runInstallBench } from './install-bench.ts';
 import { runMapBench } from './map-bench.ts';
@@ -140,6 +142,7 @@ async function main(): Promise<void> {
   await runMapBench();
   console.log(`\n${(await runInstallBench()).join('\n')}`);
   console.log(`\n${(await runFirstScreenBench()).join('\n')}`);
+  console.log(`\n${(await runBasemapBench()).join('\n')}`);
   console.log(`\n${(await runPbfBench()).join('\n')}`);
 }
 

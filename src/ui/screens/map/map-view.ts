@@ -142,6 +142,8 @@ export class MapView {
       if (camera !== null) options.onCameraTap(camera);
     });
     this._map.on('render', () => this._noteDrawn());
+    // The library is idle once every tile in view is loaded and drawn: when the first map was on screen.
+    this._map.once('idle', () => (this._container.dataset.firstIdleMs = String(Math.round(performance.now()))));
     // A style the library could not apply as a diff is loaded whole, without the custom layer.
     this._map.on('style.load', () => this._keepCamerasOnTop());
 
