@@ -1,7 +1,4 @@
-import { createHash } from 'node:crypto';
 import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -15,6 +12,7 @@ import { FakeVibration } from '../platform/fake/fake-vibration.ts';
 import { MemoryKeyValueStore } from '../platform/fake/memory-key-value-store.ts';
 import { NodeFileSystem } from '../platform/node/node-file-system.ts';
 import { ForegroundTaskService } from '../services/foreground-task-service.ts';
+import { MemoryPackSite } from '../services/memory-pack-site.ts';
 import { PackStorage } from '../services/pack-storage.ts';
 import { CellContainer } from '../state/container.ts';
 import { basemapDownloadProvider, basemapProvider } from './basemap-providers.ts';
@@ -24,8 +22,6 @@ import { activeCountryProvider, packStorageProvider } from './pack-providers.ts'
 import { platformProvider } from './platform-provider.ts';
 import { sharedPreferencesProvider } from './settings-providers.ts';
 
-const sha256 = (bytes: Uint8Array): string => createHash('sha256').update(bytes).digest('hex');
-
 function camera(id: number, lat: number, lon: number): PackRow {
   return { id, lat, lon, type: 'fixed_speed', speed_limit: 50, heading: null, road_name: null };
 }
@@ -34,91 +30,19 @@ function camera(id: number, lat: number, lon: number): PackRow {
 const basemapOf = (size: number, seed: number): Uint8Array =>
   new Uint8Array(size).map((_, i) => (i * 131 + seed) % 251);
 
-/**
- * A pack site on 127.0.0.1 answering from memory (unknown paths: 404). A held path answers only
- * once released, so that a test can look at the app while that download is under way.
- */
-class PackSite {
-  private readonly _routes = new Map<string, { status: number; type: string; body: Uint8Array }>();
-  private readonly _held = new Map<string, Promise<void>>();
-  private readonly _releases = new Map<string, () => void>();
-  private readonly _server = http.createServer((req, res) => {
-    const url = req.url ?? '';
-    void (this._held.get(url) ?? Promise.resolve()).then(() => {
-      const route = this._routes.get(url);
-      if (route === undefined) {
-        res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
-        return;
-      }
-      res.writeHead(route.status, { 'content-type': route.type, 'content-length': route.body.byteLength });
-      res.end(route.body);
-    });
-  });
-
-  async start(): Promise<string> {
-    await new Promise<void>((resolve) => this._server.listen(0, '127.0.0.1', resolve));
-    return `http://127.0.0.1:${(this._server.address() as AddressInfo).port}`;
-  }
-
-  stop(): Promise<void> {
-    for (const release of this._releases.values()) release();
-    this._server.closeAllConnections();
-    return new Promise((resolve) => this._server.close(() => resolve()));
-  }
-
-  private _json(url: string, value: unknown, status = 200): void {
-    this._routes.set(url, { status, type: 'application/json', body: new TextEncoder().encode(JSON.stringify(value)) });
-  }
-
-  async offerPack(code: string, version: number, rows: readonly PackRow[]): Promise<void> {
-    const bytes = await writePack(rows);
-    this._json(`/api/v1/packs/${code}/meta`, {
-      country_code: code,
-      version,
-      camera_count: rows.length,
-      file_size_bytes: bytes.byteLength,
-      checksum_sha256: sha256(bytes),
-    });
-    this._routes.set(`/api/v1/packs/${code}/data`, { status: 200, type: 'application/octet-stream', body: bytes });
-  }
-
-  offerBasemap(code: string, version: number, bytes: Uint8Array): void {
-    this._json(`/api/v1/packs/${code}/basemap/meta`, {
-      country_code: code,
-      version,
-      file_size_bytes: bytes.byteLength,
-      checksum_sha256: sha256(bytes),
-      min_zoom: 0,
-      max_zoom: 14,
-    });
-    this._routes.set(`/api/v1/packs/${code}/basemap/data`, {
-      status: 200,
-      type: 'application/octet-stream',
-      body: bytes,
-    });
-  }
-
-  failBasemapMeta(code: string): void {
-    this._json(`/api/v1/packs/${code}/basemap/meta`, { error: 'busy' }, 503);
-  }
-
-  hold(url: string): void {
-    this._held.set(url, new Promise((resolve) => this._releases.set(url, resolve)));
-  }
-
-  release(url: string): void {
-    this._held.delete(url);
-    this._releases.get(url)?.();
-  }
+/** Offers `rows` as the country's pack with the given version. */
+async function offerPack(code: string, version: number, rows: readonly PackRow[]): Promise<void> {
+  const bytes = await writePack(rows);
+  site.offer(code, version, bytes, undefined, rows.length);
 }
 
 let dir: string;
-let site: PackSite;
+let site: MemoryPackSite;
 let container: CellContainer;
 
 beforeEach(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zephyro-basemap-'));
-  site = new PackSite();
+  site = new MemoryPackSite();
   const packServerUrl = await site.start();
   const store = new MemoryKeyValueStore();
   const fileSystem = new NodeFileSystem(dir);
@@ -163,7 +87,7 @@ const IL_DATA = '/api/v1/packs/IL/basemap/data';
 
 describe('the basemap after an install', () => {
   it('follows the cameras: they are open while the basemap still downloads, and it is stored after', async () => {
-    await site.offerPack('IL', 3, [camera(1, 32.05, 34.75), camera(2, 32.1, 34.8)]);
+    await offerPack('IL', 3, [camera(1, 32.05, 34.75), camera(2, 32.1, 34.8)]);
     const bytes = basemapOf(200_000, 1);
     site.offerBasemap('IL', 3, bytes);
     site.hold(IL_DATA);
@@ -188,8 +112,8 @@ describe('the basemap after an install', () => {
   });
 
   it('never fails the install: a failed basemap is the download state, and a retry brings it', async () => {
-    await site.offerPack('IL', 3, [camera(1, 32.05, 34.75)]);
-    site.failBasemapMeta('IL');
+    await offerPack('IL', 3, [camera(1, 32.05, 34.75)]);
+    site.json('/api/v1/packs/IL/basemap/meta', { error: 'busy' }, 503);
 
     await expect(monitoring().installCountry('IL')).resolves.toBeUndefined();
 
@@ -210,7 +134,7 @@ describe('the basemap after an install', () => {
   });
 
   it('leaves no state and no basemap for a country the server has none for', async () => {
-    await site.offerPack('CY', 1, [camera(3, 35.15, 33.35)]);
+    await offerPack('CY', 1, [camera(3, 35.15, 33.35)]);
 
     const seen: unknown[] = [];
     container.listen(basemapDownloadProvider, (value) => seen.push(value));
@@ -226,8 +150,8 @@ describe('the basemap after an install', () => {
 
 describe('basemapProvider', () => {
   it('names the active country’s basemap across installs and switches', async () => {
-    await site.offerPack('IL', 3, [camera(1, 32.05, 34.75)]);
-    await site.offerPack('CY', 1, [camera(3, 35.15, 33.35)]);
+    await offerPack('IL', 3, [camera(1, 32.05, 34.75)]);
+    await offerPack('CY', 1, [camera(3, 35.15, 33.35)]);
     site.offerBasemap('IL', 3, basemapOf(1000, 1));
 
     await monitoring().installCountry('IL');
@@ -244,12 +168,12 @@ describe('basemapProvider', () => {
   });
 
   it('takes the newer basemap an update brings, replacing the file', async () => {
-    await site.offerPack('IL', 3, [camera(1, 32.05, 34.75)]);
+    await offerPack('IL', 3, [camera(1, 32.05, 34.75)]);
     site.offerBasemap('IL', 3, basemapOf(1000, 1));
     await monitoring().installCountry('IL');
     await until(() => container.read(basemapProvider)?.version === 3);
 
-    await site.offerPack('IL', 4, [camera(1, 32.05, 34.75), camera(2, 32.1, 34.8)]);
+    await offerPack('IL', 4, [camera(1, 32.05, 34.75), camera(2, 32.1, 34.8)]);
     const newer = basemapOf(3000, 7);
     site.offerBasemap('IL', 4, newer);
     await monitoring().updatePack('IL');
@@ -260,7 +184,7 @@ describe('basemapProvider', () => {
   });
 
   it('keeps the same value when a download finds the stored basemap up to date', async () => {
-    await site.offerPack('IL', 3, [camera(1, 32.05, 34.75)]);
+    await offerPack('IL', 3, [camera(1, 32.05, 34.75)]);
     site.offerBasemap('IL', 3, basemapOf(1000, 1));
     await monitoring().installCountry('IL');
     await until(() => container.read(basemapProvider) !== null);

@@ -1,7 +1,5 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -12,71 +10,9 @@ import { MemoryKeyValueStore } from '../platform/fake/memory-key-value-store.ts'
 import type { StagedFile } from '../platform/file-system.ts';
 import { NodeFileSystem } from '../platform/node/node-file-system.ts';
 import { PackApiClient } from './pack-api-client.ts';
+import { MemoryPackSite } from './memory-pack-site.ts';
 import { PackManager } from './pack-manager.ts';
 import { PackStorage } from './pack-storage.ts';
-
-/** A pack server on 127.0.0.1 answering from memory; unknown paths get 404. */
-class PackServer {
-  readonly requests: string[] = [];
-  private readonly _routes = new Map<string, { status: number; type: string; body: Uint8Array }>();
-  private readonly _server = http.createServer((req, res) => {
-    this.requests.push(req.url ?? '');
-    const route = this._routes.get(req.url ?? '');
-    if (route === undefined) {
-      res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
-      return;
-    }
-    res.writeHead(route.status, { 'content-type': route.type, 'content-length': route.body.byteLength });
-    res.end(route.body);
-  });
-
-  async start(): Promise<string> {
-    await new Promise<void>((resolve) => this._server.listen(0, '127.0.0.1', resolve));
-    return `http://127.0.0.1:${(this._server.address() as AddressInfo).port}`;
-  }
-
-  stop(): Promise<void> {
-    return new Promise((resolve) => this._server.close(() => resolve()));
-  }
-
-  json(url: string, value: unknown): void {
-    const body = new TextEncoder().encode(JSON.stringify(value));
-    this._routes.set(url, { status: 200, type: 'application/json', body });
-  }
-
-  /** Offers `bytes` as the country's pack with the given version; the checksum is theirs unless given. */
-  offer(code: string, version: number, bytes: Uint8Array, checksum = sha256(bytes)): void {
-    this.json(`/api/v1/packs/${code}/meta`, {
-      country_code: code,
-      version,
-      camera_count: 0,
-      file_size_bytes: bytes.byteLength,
-      checksum_sha256: checksum,
-    });
-    this._routes.set(`/api/v1/packs/${code}/data`, { status: 200, type: 'application/octet-stream', body: bytes });
-  }
-
-  /** Offers `bytes` as the country's basemap with the given version; the checksum is theirs unless given. */
-  offerBasemap(code: string, version: number, bytes: Uint8Array, checksum = sha256(bytes)): void {
-    this.json(`/api/v1/packs/${code}/basemap/meta`, {
-      country_code: code,
-      version,
-      file_size_bytes: bytes.byteLength,
-      checksum_sha256: checksum,
-      min_zoom: 0,
-      max_zoom: 14,
-    });
-    this._routes.set(`/api/v1/packs/${code}/basemap/data`, {
-      status: 200,
-      type: 'application/octet-stream',
-      body: bytes,
-    });
-  }
-
-  withdraw(url: string): void {
-    this._routes.delete(url);
-  }
-}
 
 type FileOperation = 'write' | 'stage' | 'commit';
 
@@ -153,7 +89,7 @@ function packOf(count: number): Promise<Uint8Array> {
 
 let documents: string;
 let files: WatchedFileSystem;
-let server: PackServer;
+let server: MemoryPackSite;
 let prefs: MemoryKeyValueStore;
 let storage: PackStorage;
 let manager: PackManager;
@@ -161,7 +97,7 @@ const opened: CameraDao[] = [];
 
 beforeEach(async () => {
   documents = fs.mkdtempSync(path.join(os.tmpdir(), 'pack-manager-'));
-  server = new PackServer();
+  server = new MemoryPackSite();
   const baseUrl = await server.start();
   files = new WatchedFileSystem(documents);
   prefs = new MemoryKeyValueStore();
